@@ -1,0 +1,90 @@
+import { ServiceBaseUrl } from "../shell/settings";
+
+// How every request to the service is formed and how its replies are read. Nothing here
+// throws into a caller: a failure of any kind resolves to undefined.
+
+/**
+ * A screen's claim on a reply. Requests are never cancelled, so a screen holds a fresh
+ * `{ live: true }` for each opening and sets `live = false` when it is discarded or opened
+ * anew; a reply that arrives while its token is dead is dropped here.
+ */
+export interface Token {
+  readonly live: boolean;
+}
+
+/** For requests whose replies belong to no screen (start-up, the update check). */
+export const ALWAYS: Token = Object.freeze({ live: true });
+
+export type Field = readonly [name: string, value: string | number];
+
+export interface WireRequest {
+  method: "GET" | "POST";
+  url: string;
+  body?: string;
+}
+
+export type Transport = (req: WireRequest) => Promise<{ ok: boolean; text: string }>;
+
+async function fetch_transport(req: WireRequest): Promise<{ ok: boolean; text: string }> {
+  const init: RequestInit = { method: req.method, credentials: "omit" };
+  if (req.body !== undefined) {
+    init.body = req.body;
+    init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  }
+  const res = await fetch(req.url, init);
+  return { ok: res.ok, text: await res.text() };
+}
+
+let transport: Transport = fetch_transport;
+
+/** Tests put a fake service here. */
+export function set_transport(t: Transport): void {
+  transport = t;
+}
+
+/** name=value pairs in the given order, values percent-encoded as UTF-8. */
+export function form_encode(fields: readonly Field[]): string {
+  return fields
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join("&");
+}
+
+/**
+ * Sends one request to base URL + path: GET carries the fields as the query, POST as a form
+ * body. Resolves to the reply text, or undefined on a network error, a status other than
+ * success, or a token that died while the request was out.
+ */
+export async function request_text(
+  method: "GET" | "POST",
+  path: string,
+  fields: readonly Field[],
+  token: Token = ALWAYS,
+): Promise<string | undefined> {
+  const encoded = form_encode(fields);
+  const base = ServiceBaseUrl + path;
+  const req: WireRequest =
+    method === "GET"
+      ? { method, url: encoded === "" ? base : `${base}?${encoded}` }
+      : { method, url: base, body: encoded };
+  try {
+    const reply = await transport(req);
+    if (!reply.ok || !token.live) return undefined;
+    return reply.text;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A structured reply is one JSON value in one pair of parentheses. It is parsed, never run;
+ * anything else reads as undefined.
+ */
+export function read_reply(text: string): unknown | undefined {
+  const t = text.trim();
+  if (t.length < 2 || !t.startsWith("(") || !t.endsWith(")")) return undefined;
+  try {
+    return JSON.parse(t.slice(1, -1)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
