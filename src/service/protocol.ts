@@ -10,6 +10,9 @@ import { ServiceBaseUrl } from "../shell/settings";
  */
 export interface Token {
   readonly live: boolean;
+  /** Runs when a live reply has arrived, before it is read, so a screen can hide its loading
+   * indicator even when the reply then proves unreadable. */
+  readonly on_reply?: () => void;
 }
 
 /** For requests whose replies belong to no screen (start-up, the update check). */
@@ -66,13 +69,16 @@ export async function request_text(
     method === "GET"
       ? { method, url: encoded === "" ? base : `${base}?${encoded}` }
       : { method, url: base, body: encoded };
+  let text: string;
   try {
     const reply = await transport(req);
     if (!reply.ok || !token.live) return undefined;
-    return reply.text;
+    text = reply.text;
   } catch {
     return undefined;
   }
+  token.on_reply?.();
+  return text;
 }
 
 /**
