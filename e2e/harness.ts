@@ -1,0 +1,83 @@
+import { execFileSync } from "node:child_process";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Portal, type PortalOptions, start_portal } from "../portal/server";
+
+export const UA = {
+  desktop:
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
+  android:
+    "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+  iphone:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+} as const;
+
+function chromium_path(): string {
+  const named = process.env.CHROMIUM_PATH ?? "chromium";
+  if (named.includes("/")) return named;
+  return execFileSync("sh", ["-c", `command -v ${named}`], { encoding: "utf8" }).trim();
+}
+
+let browser: Browser | undefined;
+
+export async function get_browser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromium_path(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browser;
+}
+
+export async function close_browser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface Session {
+  portal: Portal;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface OpenOptions {
+  ua?: keyof typeof UA;
+  width?: number;
+  height?: number;
+  portal?: Portal;
+  portal_options?: PortalOptions;
+  /** Runs in the page before the client's code, e.g. to fake a host bridge. */
+  init?: string;
+  /** Do not navigate yet (to install a clock first). */
+  no_goto?: boolean;
+}
+
+/** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
+export async function open_client(options: OpenOptions = {}): Promise<Session> {
+  const portal = options.portal ?? (await start_portal({ port: 0, ...options.portal_options }));
+  const b = await get_browser();
+  const ua = options.ua ?? "desktop";
+  const context = await b.newContext({
+    userAgent: UA[ua],
+    viewport: { width: options.width ?? 360, height: options.height ?? 640 },
+    hasTouch: ua !== "desktop",
+    isMobile: false,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  if (options.init) await page.addInitScript(options.init);
+  if (!options.no_goto) await page.goto(portal.url);
+  return { portal, context, page, errors };
+}
+
+export async function close_client(s: Session, keep_portal = false): Promise<void> {
+  await s.context.close();
+  if (!keep_portal) await s.portal.close();
+}

@@ -1,0 +1,1 @@
+declare const __PORTAL_API_BASE__: string;

@@ -1,0 +1,402 @@
+import { vek_userid } from "../shell/signin";
+import { platform, window_height, window_width } from "../shell/platform";
+import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
+import { el, move_x, qs, text_field_focused } from "./dom";
+import { back_hide, back_show } from "./header";
+import { alerts, loading_hide, loading_show } from "./overlays";
+import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen, SheetScreen } from "./screen";
+import { detail_screens, pane_screens, sheet_screens } from "./screens";
+import { home_shown } from "./tabs";
+
+// ~~~ State ~~~
+
+interface PageRecord extends DetailPage {
+  readonly row: DetailScreen;
+  readonly capacity: number;
+  readonly panes: PaneRecord[];
+  revealed: boolean;
+  /** Offset of the strip handed over to the page's own scroll position (compose pane). */
+  pinned: boolean;
+  /** The first open page when this one arrived: the one it replaces, for "opener". */
+  opener: PageRecord | undefined;
+}
+
+interface PaneRecord extends Pane {
+  readonly row: PaneScreen;
+  revealed: boolean;
+}
+
+// Present detail pages in the order they were opened; pages leaving the screen are no longer here.
+const open_pages: PageRecord[] = [];
+
+export let page_url_bool = 0;
+export let page_url_2_bool = 0;
+export let page_url_c_page = 0;
+
+export function first_open_page(): DetailPage | undefined {
+  return open_pages[0];
+}
+
+export function detail_open(): boolean {
+  return open_pages.length > 0;
+}
+
+async function load<T>(loader: (() => Promise<T>) | undefined): Promise<T | undefined> {
+  if (!loader) return undefined;
+  try {
+    return await loader();
+  } catch {
+    return undefined;
+  }
+}
+
+// ~~~ Pages ~~~
+
+function tab_area(): HTMLElement {
+  return qs("#tab_area");
+}
+
+function strip_width(page: PageRecord): void {
+  // A fifth pane on the longest road still gets a place: the strip grows beyond its capacity.
+  const slots = Math.max(page.capacity, page.panes.length + 1);
+  page.strip.style.width = `${slots * window_width}px`;
+}
+
+function make_page(name: string, row: DetailScreen, id: string): PageRecord {
+  const token: LiveToken = { live: true };
+  const capacity = row.capacity ?? 4;
+  const content = el("div", { class: "pane" });
+  const strip = el("div", { class: "strip" }, content);
+  const root = el("div", { class: "detail", "data-screen": name }, strip);
+  content.style.width = `${window_width}px`;
+  const page: PageRecord = {
+    name,
+    el: root,
+    content,
+    strip,
+    panes: [],
+    token,
+    id,
+    row,
+    capacity,
+    revealed: false,
+    pinned: false,
+    opener: undefined,
+    replied: () => page_replied(page),
+  };
+  strip_width(page);
+  return page;
+}
+
+function discard_page(page: PageRecord): void {
+  page.token.live = false;
+  for (const pane of page.panes) pane.token.live = false;
+  page.el.remove();
+  const at = open_pages.indexOf(page);
+  if (at >= 0) open_pages.splice(at, 1);
+}
+
+/** Slides a page out to the left (replaced) and discards it 400 ms later. */
+function leave_left(page: PageRecord): void {
+  const at = open_pages.indexOf(page);
+  if (at >= 0) open_pages.splice(at, 1);
+  move_x(page.el, -window_width, 400);
+  setTimeout(() => discard_page(page), 400);
+}
+
+/** Slides the first open page out to the right, brings the tab area back, hides back. */
+export function close_first_page(): void {
+  const page = open_pages[0];
+  if (page) {
+    open_pages.splice(0, 1);
+    move_x(page.el, window_width, 400);
+    setTimeout(() => discard_page(page), 400);
+  }
+  move_x(tab_area(), 0, 400);
+  back_hide();
+}
+
+/** The search discards every open page at once, their pending replies and polls included. */
+export function discard_all_pages(): void {
+  for (const page of [...open_pages]) discard_page(page);
+  move_x(tab_area(), 0);
+  back_hide();
+}
+
+function reveal_page(page: PageRecord): void {
+  if (!page.token.live || page.revealed) return;
+  page.revealed = true;
+  const row = page.row;
+  if (row.replaces === "all") {
+    for (const other of [...open_pages]) if (other !== page) leave_left(other);
+  } else if (row.replaces === "opener" && page.opener && open_pages.includes(page.opener)) {
+    leave_left(page.opener);
+  }
+  move_x(tab_area(), -window_width, 400);
+  move_x(page.el, 0, 400);
+  if (row.back_button === "reveal") back_show();
+  if (row.loading === "reveal") loading_hide();
+  if (row.loading === "reveal400") {
+    setTimeout(() => {
+      if (page.token.live) loading_hide();
+    }, 400);
+  }
+}
+
+function page_replied(page: PageRecord): void {
+  if (!page.token.live) return;
+  const row = page.row;
+  if (row.back_button === "reply") back_show();
+  if (row.loading === "reply") loading_hide();
+  if (row.reveal === "reply") reveal_page(page);
+  if (row.reveal === "reply5") setTimeout(() => reveal_page(page), 5);
+}
+
+/** Adds a fetched page above the tab area, runs its opening and schedules its reveal. */
+function attach_page(name: string, row: DetailScreen, id: string, type: string): PageRecord {
+  const page = make_page(name, row, id);
+  page.opener = open_pages[0];
+  open_pages.push(page);
+  move_x(page.el, window_width);
+  qs("#details").append(page.el);
+  if (row.back_button === "placing") back_show();
+  if (row.loading === "placing") loading_hide();
+  row.open(page, id, type);
+  if (row.reveal === "delay5" || row.reveal === "delay50") {
+    setTimeout(() => reveal_page(page), row.reveal === "delay5" ? 5 : 50);
+  } else if (row.reveal === "list") {
+    const counter = row.counter;
+    const poll = setInterval(() => {
+      if (!page.token.live) clearInterval(poll);
+      else if (counter && counter() > 0) {
+        clearInterval(poll);
+        reveal_page(page);
+      }
+    }, 200);
+  }
+  return page;
+}
+
+/** Opens a detail page over the tab area. */
+export async function page_url(screen: string, id?: string, type?: string): Promise<void> {
+  if (set_index_scroll_zt === 1) index_scroll_stop();
+  const focused = text_field_focused();
+  if ((id === "login" || id === "register") && focused) {
+    focused.blur();
+    return;
+  }
+  if (!screen) return;
+  const row = await load(detail_screens[screen]);
+  if (!row) return;
+  if (page_url_bool === 1) return;
+  page_url_bool = 1;
+  setTimeout(() => {
+    page_url_bool = 0;
+  }, 1000);
+  loading_show();
+  attach_page(screen, row, id ?? "", type ?? "");
+}
+
+// ~~~ Panes ~~~
+
+function pane_offset(page: PageRecord, row: PaneScreen): number {
+  return row.moves_to === "second" ? -window_width : -page.panes.length * window_width;
+}
+
+function reveal_pane(pane: PaneRecord): void {
+  if (!pane.token.live || pane.revealed) return;
+  pane.revealed = true;
+  const page = pane.page as PageRecord;
+  move_x(page.strip, pane_offset(page, pane.row), 400);
+  if (pane.row.pin) {
+    setTimeout(() => {
+      if (!pane.token.live || page.panes[page.panes.length - 1] !== pane) return;
+      const offset = page.panes.length * window_width;
+      move_x(page.strip, 0);
+      page.el.scrollLeft = offset;
+      page.pinned = true;
+    }, 400);
+  }
+}
+
+function pane_replied(pane: PaneRecord): void {
+  if (!pane.token.live) return;
+  if (pane.row.loading === "reply") loading_hide();
+  if (pane.row.loading === "reply5") setTimeout(() => pane.token.live && loading_hide(), 5);
+  if (pane.row.reveal === "reply") reveal_pane(pane);
+  if (pane.row.reveal === "reply5") setTimeout(() => reveal_pane(pane), 5);
+}
+
+function strip_owner(row: PaneScreen): PageRecord | undefined {
+  if (row.strip === "first") return open_pages[0];
+  return open_pages.find((p) => p.name === row.strip);
+}
+
+function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string): PaneRecord {
+  const root = el("div", { class: "pane", "data-screen": name });
+  root.style.width = `${window_width}px`;
+  const pane: PaneRecord = {
+    name,
+    el: root,
+    page,
+    token: { live: true },
+    row,
+    revealed: false,
+    replied: () => pane_replied(pane),
+  };
+  page.panes.push(pane);
+  strip_width(page);
+  page.strip.append(root);
+  row.open(pane, id);
+  if (row.reveal === "now") reveal_pane(pane);
+  if (row.loading === "now") loading_hide();
+  return pane;
+}
+
+/** Opens a pane at the right end of a detail page's strip. */
+export async function page_url_2(pane: string, id?: string): Promise<void> {
+  if (page_url_2_bool === 1) return;
+  page_url_2_bool = 1;
+  setTimeout(() => {
+    page_url_2_bool = 0;
+  }, 2000);
+  if (!pane) return;
+  loading_show();
+  await open_pane(pane, id ?? "");
+}
+
+/** A pane without the guard: a company's products and the in-app web page. */
+export async function open_pane(name: string, id: string): Promise<Pane | undefined> {
+  const row = await load(pane_screens[name]);
+  if (!row) return undefined;
+  const page = strip_owner(row);
+  if (!page) return undefined;
+  return attach_pane(page, name, row, id);
+}
+
+/** Shows a web page inside the app: a page of its own, or a pane of the open page. */
+export async function buy_page_2(url: string): Promise<void> {
+  if (open_pages.length === 0) {
+    const row = await load(detail_screens.buy_fk);
+    if (row) attach_page("buy_fk", row, url, "");
+  } else {
+    await open_pane("buy_fk_2", url);
+  }
+}
+
+// ~~~ Back ~~~
+
+export function page_url_c(): void {
+  loading_hide();
+  if (page_url_c_page === 1) return;
+  const focused = text_field_focused();
+  if (focused) {
+    focused.blur();
+    return;
+  }
+  page_url_c_page = 1;
+  setTimeout(() => {
+    page_url_c_page = 0;
+  }, 500);
+  const page = open_pages[0];
+  const count = page ? page.panes.length + 1 : 0;
+  if (page && count > 1) {
+    const last = page.panes[page.panes.length - 1];
+    if (page.pinned) {
+      // turn the page's scroll position back into the strip's offset before sliding
+      move_x(page.strip, -page.el.scrollLeft);
+      page.el.scrollLeft = 0;
+      page.pinned = false;
+    }
+    setTimeout(() => move_x(page.strip, -(count - 2) * window_width, 400), 5);
+    setTimeout(() => {
+      if (!last) return;
+      last.token.live = false;
+      last.el.remove();
+      const at = page.panes.indexOf(last);
+      if (at >= 0) page.panes.splice(at, 1);
+      strip_width(page);
+    }, 400);
+    return;
+  }
+  if (home_shown()) index_scroll_start();
+  close_first_page();
+}
+
+// ~~~ Sheets ~~~
+
+interface SheetRecord {
+  el: HTMLElement;
+  row: SheetScreen;
+  /** Counts openings, so that a close's late timer leaves a reopened sheet alone. */
+  openings: number;
+}
+
+const sheets = new Map<string, SheetRecord>();
+
+function sheet_open_motion(root: HTMLElement): void {
+  root.hidden = false;
+  if (platform === "android") {
+    root.style.transition = "none";
+    root.style.transform = "translate3d(0,0,0)";
+    root.style.opacity = "1";
+    return;
+  }
+  root.style.transition = "none";
+  root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
+  root.style.opacity = "0";
+  setTimeout(() => {
+    root.style.transition = "transform 400ms ease, opacity 400ms ease";
+    root.style.transform = "translate3d(0,0,0)";
+    root.style.opacity = "1";
+  }, 5);
+}
+
+export async function page_body(page: string, sheet: string): Promise<void> {
+  if (!page || !sheet) return;
+  if (sheet === "product_add" && vek_userid === "") {
+    alerts("登陆后才能添加产品", 6);
+    return;
+  }
+  const kept = sheets.get(sheet);
+  if (kept) {
+    kept.openings += 1;
+    sheet_open_motion(kept.el);
+    return;
+  }
+  const row = await load(sheet_screens[sheet]);
+  if (!row || sheets.has(sheet)) return;
+  const root = el("div", { class: "sheet", "data-screen": sheet });
+  sheets.set(sheet, { el: root, row, openings: 1 });
+  qs("#sheets").append(root);
+  sheet_open_motion(root);
+  row.setup(root);
+}
+
+export function page_body_colse(sheet: string): void {
+  const kept = sheets.get(sheet);
+  if (!kept) return;
+  const root = kept.el;
+  const openings = kept.openings;
+  if (platform === "android") {
+    root.style.transition = "none";
+    root.style.transform = `translate3d(0,${window_height}px,0)`;
+    root.hidden = true;
+  } else {
+    root.style.transition = "transform 400ms ease, opacity 400ms ease";
+    root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
+    root.style.opacity = "0";
+  }
+  setTimeout(() => {
+    if (kept.openings !== openings) return;
+    root.hidden = true;
+    if (!kept.row.keep) {
+      sheets.delete(sheet);
+      root.remove();
+    }
+  }, 400);
+}
+
+export function sheet_element(sheet: string): HTMLElement | undefined {
+  return sheets.get(sheet)?.el;
+}

@@ -1,0 +1,56 @@
+type Attrs = Record<string, string | number | boolean | undefined>;
+
+/** Builds an element; string children become text nodes, never markup. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: (Node | string | undefined)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === false) continue;
+    if (name === "class") node.className = String(value);
+    else node.setAttribute(name, value === true ? "" : String(value));
+  }
+  for (const child of children) {
+    if (child === undefined) continue;
+    node.append(typeof child === "string" ? document.createTextNode(child) : child);
+  }
+  return node;
+}
+
+export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`missing ${selector}`);
+  return found;
+}
+
+/** One listener on a root for rows added later; `closest` finds the row. */
+export function delegate(
+  root: Element,
+  event: string,
+  selector: string,
+  handler: (target: HTMLElement, ev: Event) => void,
+): void {
+  root.addEventListener(event, (ev) => {
+    const start = ev.target instanceof Element ? ev.target : null;
+    const target = start?.closest<HTMLElement>(selector);
+    if (target && root.contains(target)) handler(target, ev);
+  });
+}
+
+/** Moves an element sideways, with a slide of `ms` or at once. */
+export function move_x(node: HTMLElement, x: number, ms = 0): void {
+  node.style.transition = ms > 0 ? `transform ${ms}ms ease` : "none";
+  node.style.transform = `translate3d(${x}px,0,0)`;
+}
+
+/** True while a text field has the input focus (the on-screen keyboard is up). */
+export function text_field_focused(): HTMLElement | undefined {
+  const active = document.activeElement;
+  if (active instanceof HTMLTextAreaElement) return active;
+  if (active instanceof HTMLInputElement && !["button", "submit", "checkbox", "radio", "file"].includes(active.type)) {
+    return active;
+  }
+  return undefined;
+}

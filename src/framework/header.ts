@@ -1,0 +1,33 @@
+import { is_phone } from "../shell/platform";
+import { el, qs } from "./dom";
+
+export function back_show(): void {
+  qs("#back_button").hidden = false;
+}
+
+export function back_hide(): void {
+  qs("#back_button").hidden = true;
+}
+
+let home_return: HTMLElement | undefined;
+
+/** The home-return button sits where the back button sits; the next tab switch removes it. */
+export function home_return_add(action: () => void): void {
+  home_return_remove();
+  const button = el(
+    "button",
+    { id: "home_return", class: "header-button", type: "button", "aria-label": "返回首页" },
+    el("img", { src: "./images/back.png", alt: "" }),
+  );
+  button.addEventListener(is_phone ? "touchend" : "click", (ev) => {
+    ev.preventDefault();
+    action();
+  });
+  qs("#back_button").after(button);
+  home_return = button;
+}
+
+export function home_return_remove(): void {
+  home_return?.remove();
+  home_return = undefined;
+}

@@ -1,0 +1,131 @@
+import { lokdctime, is_web_address } from "../shell/bridge";
+import { window_height, window_width } from "../shell/platform";
+import { el, qs } from "./dom";
+
+// ~~~ Message dialog ~~~
+
+export type FollowUpAction = 1 | 2 | 4 | 5 | 6 | 9;
+export interface DialogLink {
+  label: string;
+  url: string;
+}
+
+// Targets of the follow-up codes; the screens that own them register them when they load.
+const follow_ups = new Map<number, () => void>();
+
+export function set_follow_up(code: FollowUpAction, action: () => void): void {
+  follow_ups.set(code, action);
+}
+
+/** Shows a message; `action` runs once when the user closes it. */
+export function alerts(text: string | DialogLink, action?: number, linkOnly?: number): void {
+  const top = (window_height - 105) / 2;
+  const title = el("div", { class: "dialog-title" }, "提示", el("img", { src: "./images/false.png", alt: "" }));
+  const body = el("div", { class: "dialog-body" });
+  if (typeof text === "string") {
+    body.textContent = text;
+  } else if (is_web_address(text.url)) {
+    const link = el("a", { class: "dialog-link", href: text.url, rel: "noopener" }, text.label);
+    link.addEventListener("click", (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      lokdctime(text.url);
+    });
+    body.append(link);
+  } else {
+    body.textContent = text.label;
+  }
+  const box = el("div", { class: "dialog-box" }, title, body);
+  box.style.top = `${top}px`;
+  box.style.width = `${Math.max(250, window_width / 2)}px`;
+  const layer = el("div", { class: "dialog-layer", role: "alertdialog", "aria-modal": "true" }, box);
+  const close = (ev: Event) => {
+    ev.stopPropagation();
+    alerts_unit(layer, action);
+  };
+  if (linkOnly === 1) title.addEventListener("click", close);
+  else layer.addEventListener("click", close);
+  qs("#dialogs").append(layer);
+}
+
+/** Removes the tapped dialog, then runs its follow-up action once. */
+export function alerts_unit(layer: HTMLElement, action?: number): void {
+  if (!layer.isConnected) return;
+  layer.remove();
+  if (action !== undefined) follow_ups.get(action)?.();
+}
+
+// ~~~ Loading indicator ~~~
+
+let loading: HTMLElement | undefined;
+
+export function create_loading(): void {
+  loading = el(
+    "div",
+    { id: "loading", class: "loading", role: "status" },
+    el("img", { class: "spinner", src: "./images/spinner.png", alt: "" }),
+    el("span", {}, "加载中..."),
+  );
+  loading.style.left = `${(window_width - 150) / 2}px`;
+  loading.style.top = `${(window_height - 35) / 2}px`;
+  qs("#app").append(loading);
+}
+
+export function loading_show(): void {
+  if (loading) loading.hidden = false;
+}
+
+export function loading_hide(): void {
+  if (loading) loading.hidden = true;
+}
+
+export function loading_shown(): boolean {
+  return loading !== undefined && !loading.hidden;
+}
+
+// ~~~ Option picker (Android) ~~~
+
+let picker: HTMLElement | undefined;
+
+/** Shows the drop-down `listId` as a full-screen list, instead of the system's own. */
+export function register_android_bug(listId: string): void {
+  if (picker) {
+    picker.hidden = false;
+    return;
+  }
+  const select = document.getElementById(listId);
+  if (!(select instanceof HTMLSelectElement)) return;
+  const list = el("ul", { class: "picker-list", role: "listbox" });
+  for (const option of Array.from(select.options)) {
+    const row = el(
+      "li",
+      { class: "picker-row", role: "option", "aria-selected": String(option.value === select.value) },
+      option.label || option.text,
+    );
+    row.addEventListener("click", () => {
+      for (const other of Array.from(list.children)) other.setAttribute("aria-selected", "false");
+      row.setAttribute("aria-selected", "true");
+      select.value = option.value;
+      remove_picker();
+    });
+    list.append(row);
+  }
+  const cancel = el("div", { class: "picker-cancel", role: "button" }, "取消");
+  cancel.addEventListener("click", remove_picker);
+  picker = el("div", { class: "picker-layer" }, el("div", { class: "picker-panel" }, list, cancel));
+  qs("#picker_layer").append(picker);
+}
+
+function remove_picker(): void {
+  picker?.remove();
+  picker = undefined;
+}
+
+/** On Android a touch on a drop-down opens the picker instead of the system's list. */
+export function android_select(select: HTMLSelectElement): void {
+  select.addEventListener("touchstart", (ev) => {
+    ev.preventDefault();
+    register_android_bug(select.id);
+  });
+  select.addEventListener("mousedown", (ev) => ev.preventDefault());
+}

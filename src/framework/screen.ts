@@ -1,0 +1,78 @@
+import type { Token } from "../service/protocol";
+
+/** A token that dies with its page or pane: replies and timers check it before they write. */
+export interface LiveToken extends Token {
+  live: boolean;
+}
+
+export interface Pane {
+  readonly name: string;
+  /** The pane's root (`data-screen`), one window wide, a vertical scrolling view. */
+  readonly el: HTMLElement;
+  readonly page: DetailPage;
+  readonly token: LiveToken;
+  /** The pane's request was answered and the pane filled: runs the reveal rule of its row. */
+  replied(): void;
+}
+
+export interface DetailPage {
+  readonly name: string;
+  /** The page's root (`data-screen`). */
+  readonly el: HTMLElement;
+  /** The first pane: the page's own content (its list, item or single view). */
+  readonly content: HTMLElement;
+  readonly strip: HTMLElement;
+  readonly panes: Pane[];
+  readonly token: LiveToken;
+  readonly id: string;
+  /** The page's request was answered and the page filled: runs the reveal rule of its row. */
+  replied(): void;
+}
+
+/**
+ * A detail page's row of the screen table.
+ * reveal: "delay5" / "delay50" after the placing; "reply" on its reply; "reply5" 5 ms after it;
+ *   "list" when `counter()` first reads above 0 (polled every 200 ms).
+ * back_button: when the header's back button shows. loading: when the indicator is hidden
+ *   ("list": by the list's own reply handling, "reveal400": 400 ms after the reveal).
+ */
+export interface DetailScreen {
+  reveal: "delay5" | "delay50" | "reply" | "reply5" | "list";
+  back_button: "reveal" | "reply" | "placing";
+  loading: "reply" | "reveal" | "reveal400" | "placing" | "list" | "none";
+  /** "all": revealing it replaces every other detail page; "opener": the page it was opened from. */
+  replaces?: "all" | "opener";
+  /** Panes its strip holds; 4 unless given. A single view holds one. */
+  capacity?: number;
+  counter?: () => number;
+  /** Sets the page up in `page.content` and sends its request. */
+  open(page: DetailPage, id: string, type: string): void;
+}
+
+/**
+ * A pane's row. strip: whose strip it joins ("first": the first open detail page).
+ * moves_to: "last" pane or pane 2. reveal/loading: "now", on its "reply", or "reply5".
+ * pin: 400 ms after the reveal the strip offset becomes the page's own scroll position.
+ */
+export interface PaneScreen {
+  strip: "first" | "zixun_news" | "zixun_two_news" | "gongsi" | "imagezs_news";
+  moves_to: "last" | "second";
+  reveal: "now" | "reply" | "reply5";
+  loading: "now" | "reply" | "reply5";
+  pin?: boolean;
+  open(pane: Pane, id: string): void;
+}
+
+export interface TabScreen {
+  cached: boolean;
+  /** Runs once when the page has been fetched and added; fills `root`. */
+  init(root: HTMLElement, type: string): void;
+  /** Runs when a cached page is shown again (the topic tab rebuilds for its `type`). */
+  reshow?(root: HTMLElement, type: string): void;
+}
+
+export interface SheetScreen {
+  /** Kept hidden after closing (search), or discarded (product submission). */
+  keep: boolean;
+  setup(root: HTMLElement): void;
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  define: { __PORTAL_API_BASE__: JSON.stringify("http://portal.test/api/") },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", environment: "jsdom", include: ["src/**/*.test.ts", "test/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: { name: "portal", environment: "node", include: ["portal/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          globalSetup: ["e2e/global-setup.ts"],
+        },
+      },
+    ],
+  },
+});
