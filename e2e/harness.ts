@@ -17,6 +17,9 @@ function chromium_path(): string {
   return execFileSync("sh", ["-c", `command -v ${named}`], { encoding: "utf8" }).trim();
 }
 
+/** The built client under test; helpers working in parallel build into folders of their own. */
+export const CLIENT_DIST = process.env.CLIENT_DIST ?? "dist";
+
 let browser: Browser | undefined;
 
 export async function get_browser(): Promise<Browser> {
@@ -60,7 +63,8 @@ export interface OpenOptions {
 
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
-  const portal = options.portal ?? (await start_portal({ port: 0, ...options.portal_options }));
+  const portal =
+    options.portal ?? (await start_portal({ port: 0, dist: CLIENT_DIST, ...options.portal_options }));
   const b = await get_browser();
   const ua = options.ua ?? "desktop";
   const context = await b.newContext({

@@ -58,7 +58,7 @@ export interface PaneScreen {
   strip: "first" | "zixun_news" | "zixun_two_news" | "gongsi" | "imagezs_news";
   moves_to: "last" | "second";
   reveal: "now" | "reply" | "reply5";
-  loading: "now" | "reply" | "reply5";
+  loading: "now" | "reply" | "reply5" | "none";
   pin?: boolean;
   open(pane: Pane, id: string): void;
 }

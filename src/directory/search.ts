@@ -1,0 +1,4 @@
+import type { SheetScreen } from "../framework/screen";
+
+// Placeholder until this screen lands.
+export const search_body: SheetScreen = { keep: true, setup() {} };

@@ -1,0 +1,60 @@
+import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
+import { page_body, page_url_c } from "../framework/detail";
+import { qs } from "../framework/dom";
+import { alerts, create_loading } from "../framework/overlays";
+import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
+import { update_app } from "../account/update";
+import { index_catalog } from "./catalogs";
+import { load_signin } from "./signin";
+import { measure_window, platform } from "./platform";
+
+// From loaded code to a home screen that fills itself from the service.
+
+let started = false;
+
+/** Android's connectivity-lost handler. */
+export function yourCallbackFunction(): void {
+  alerts("网络连接失败，请检查网络信号！");
+}
+
+export function onDeviceReady(): void {
+  // the common shells replay a ready signal to late listeners: never start twice
+  if (started) return;
+  started = true;
+  measure_window();
+  index_catalog();
+  create_loading();
+  build_tab_bar();
+  footer_onclck();
+  banner_area_height();
+  select_first_tab();
+  header_strip_build();
+  banner_request();
+  const back = qs("#back_button");
+  back.addEventListener("touchstart", (ev) => {
+    ev.preventDefault();
+    page_url_c();
+  });
+  qs("#search_button").addEventListener("click", () => void page_body("search", "search_body"));
+  if (platform === "android") update_app(1);
+  else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
+  else back.addEventListener("click", () => page_url_c());
+  index_loaded();
+}
+
+function page_loaded(): void {
+  if (platform === "other") {
+    onDeviceReady();
+    return;
+  }
+  if (platform === "android") document.addEventListener("offline", yourCallbackFunction, false);
+  if (platform === "android") document.addEventListener("backbutton", () => page_url_c(), false);
+  document.addEventListener("deviceready", onDeviceReady, false);
+}
+
+/** Runs when the code is loaded, before the page-load handler. */
+export function boot(): void {
+  load_signin();
+  if (document.readyState === "complete") page_loaded();
+  else window.addEventListener("load", page_loaded, { once: true });
+}
