@@ -140,12 +140,12 @@ describe("built-in catalogs", () => {
 });
 
 describe("test catalogs", () => {
-  it("replace a built-in catalog by name, read at first use", async () => {
+  it("replace a built-in catalog by name, read once at first use", async () => {
     const footer =
       '({"footer":[{"cname":"图库","ename":"","id":"imagezs","type":"0","c":"0"}],"header_pz":[],"neirong":[]})';
     const t = await fresh({ $index: footer, imagezs: '([{"name":"x","type":[]}])' });
-    window.__test_catalogs = {};
     expect(t.index_catalog().footer[0]?.id).toBe("imagezs");
+    window.__test_catalogs = {};
     expect(t.imagezs_catalog()[0]?.type).toEqual([]);
     expect(t.news_catalog()[0]?.name).toBe("行业资讯");
   });
