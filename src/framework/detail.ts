@@ -3,7 +3,7 @@ import { platform, window_height, window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { el, move_x, qs, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";
-import { alerts, loading_hide, loading_show } from "./overlays";
+import { alerts, loading_hide, loading_show, set_follow_up } from "./overlays";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen, SheetScreen } from "./screen";
 import { detail_screens, pane_screens, sheet_screens } from "./screens";
 import { home_shown } from "./tabs";
@@ -400,3 +400,14 @@ export function page_body_colse(sheet: string): void {
 export function sheet_element(sheet: string): HTMLElement | undefined {
   return sheets.get(sheet)?.el;
 }
+
+// ~~~ Follow-up actions of the message dialog ~~~
+
+set_follow_up(1, page_url_c);
+set_follow_up(4, () => page_body_colse("product_add"));
+set_follow_up(5, page_url_c);
+set_follow_up(6, () => {
+  // only the request for the sign-in page leaves now; back acts on what is open meanwhile
+  void page_url("login");
+  page_url_c();
+});
