@@ -1,0 +1,601 @@
+import type { Article, Comment, Company, Product, State } from "./data";
+import { is_jpeg } from "./pictures";
+
+// The seventeen endpoints and the two built pages. Each handler reads the request's fields and
+// the state and returns the reply text; `changed` tells the server to keep the state.
+
+export interface ApiContext {
+  state: State;
+  /** "http://host:port", from the request's Host header */
+  origin: string;
+  update: "none" | "newer";
+}
+
+export interface ApiReply {
+  status: number;
+  type: string;
+  body: string;
+  changed?: boolean;
+}
+
+type Fields = URLSearchParams;
+type Handler = (ctx: ApiContext, f: Fields, method: string) => ApiReply;
+
+const text_type = "text/plain; charset=utf-8";
+const html_type = "text/html; charset=utf-8";
+
+function json(value: unknown): ApiReply {
+  return { status: 200, type: text_type, body: `(${JSON.stringify(value)})` };
+}
+
+function word(w: string, changed = false): ApiReply {
+  return { status: 200, type: text_type, body: w, changed };
+}
+
+const abs = (ctx: ApiContext, path: string) => (path === "" ? "" : ctx.origin + path);
+const markup = (ctx: ApiContext, html: string) => html.replaceAll("{{origin}}", ctx.origin);
+
+/** A whole non-negative decimal number, or undefined. */
+function whole(v: string | null): number | undefined {
+  if (v === null || !/^\d{1,9}$/.test(v.trim())) return undefined;
+  return Number(v.trim());
+}
+
+function paging(f: Fields, n_default: number): { p: number; n: number } {
+  const n = whole(f.get("n")) ?? n_default;
+  return { p: whole(f.get("p")) ?? 0, n: Math.min(Math.max(n, 1), 100) };
+}
+
+function page_of<T>(
+  all: T[],
+  p: number,
+  n: number,
+): { items: T[]; Total: number; Totalnumber: number } {
+  return {
+    items: all.slice(p * n, p * n + n),
+    Total: Math.ceil(all.length / n),
+    Totalnumber: all.length,
+  };
+}
+
+function now_text(): string {
+  const t = new Date();
+  const z = (n: number) => String(n).padStart(2, "0");
+  return `${t.getFullYear()}-${z(t.getMonth() + 1)}-${z(t.getDate())} ${z(t.getHours())}:${z(t.getMinutes())}`;
+}
+
+function account_of(ctx: ApiContext, we: string | null) {
+  const id = whole(we);
+  return id === undefined ? undefined : ctx.state.accounts.find((a) => a.id === id);
+}
+
+// ~~~ Comments ~~~
+
+const comment_kinds = [1, 2, 3, 4] as const;
+
+function item_exists(ctx: ApiContext, kind: number, id: number): boolean {
+  const s = ctx.state;
+  if (kind === 1) return s.articles.some((a) => a.id === id);
+  if (kind === 2) return s.products.some((p) => p.id === id);
+  if (kind === 3) return s.notices.some((n) => n.id === id);
+  if (kind === 4) return s.topic_articles.some((a) => a.id === id);
+  return false;
+}
+
+/**
+ * One page of an item's comments. Comments are kept newest first, so a posted comment is the
+ * first row of page 0. The client compares its page counter with Totalnumbercomments
+ * directly, so that bound is the number of comment pages.
+ */
+function comment_page(ctx: ApiContext, kind: number, id: number, f: Fields) {
+  const { p, n } = paging(f, 5);
+  const all: Comment[] = ctx.state.comments[`${kind}:${id}`] ?? [];
+  return {
+    comments: all.slice(p * n, p * n + n).map((c) => ({
+      thumbnail: abs(ctx, c.thumbnail),
+      mailbox: c.mailbox,
+      addTime: c.addTime,
+      content: markup(ctx, c.content),
+    })),
+    Totalnumbercomments: Math.ceil(all.length / n),
+  };
+}
+
+function article_row(ctx: ApiContext, a: Article) {
+  return { id: a.id, thumbnail: abs(ctx, a.thumbnail), title: a.title, digest: a.digest };
+}
+
+function article_detail(ctx: ApiContext, list: Article[], kind: number, id: number, f: Fields) {
+  const a = list.find((x) => x.id === id);
+  const items = a ? [{ title: a.title, addTime: a.addTime, content: markup(ctx, a.content) }] : [];
+  return json({ items, ...comment_page(ctx, kind, id, f) });
+}
+
+const indexarticlec: Handler = (ctx, f) => {
+  const d = whole(f.get("d"));
+  if (f.has("d")) {
+    if (d === undefined) return json({ items: [], comments: [], Totalnumbercomments: 0 });
+    const t = whole(f.get("t")) ?? 1;
+    if (t === 1) return article_detail(ctx, ctx.state.articles, 1, d, f);
+    if (!comment_kinds.some((k) => k === t))
+      return json({ items: [], comments: [], Totalnumbercomments: 0 });
+    return json({ items: [], ...comment_page(ctx, t, d, f) });
+  }
+  const { p, n } = paging(f, 6);
+  const pg = page_of(ctx.state.articles, p, n);
+  return json({ ...pg, items: pg.items.map((a) => article_row(ctx, a)) });
+};
+
+const indexarticle: Handler = (ctx, f) => {
+  const { p, n } = paging(f, 15);
+  const t = whole(f.get("t"));
+  const pg = page_of(
+    ctx.state.articles.filter((a) => a.cat === t),
+    p,
+    n,
+  );
+  return json({ ...pg, items: pg.items.map((a) => article_row(ctx, a)) });
+};
+
+// Topic lists send their page count as text, as the service does for these lists.
+const indexindexdt: Handler = (ctx, f) => {
+  if (f.has("d")) {
+    const d = whole(f.get("d"));
+    if (d === undefined) return json({ items: [], comments: [], Totalnumbercomments: 0 });
+    // the first request of a topic article says t=1, but its comments are those of kind 4
+    return article_detail(ctx, ctx.state.topic_articles, 4, d, f);
+  }
+  const { p, n } = paging(f, 15);
+  const t = whole(f.get("t"));
+  const pg = page_of(
+    ctx.state.topic_articles.filter((a) => a.cat === t),
+    p,
+    n,
+  );
+  return json({
+    items: pg.items.map((a) => article_row(ctx, a)),
+    Total: String(pg.Total),
+    Totalnumber: pg.Totalnumber,
+  });
+};
+
+// ~~~ Gallery ~~~
+
+const indexgalleryc: Handler = (ctx, f) => {
+  if (f.has("d")) {
+    const a = ctx.state.albums.find((x) => x.id === whole(f.get("d")));
+    if (!a) return json({ items: [], mthumb: [], Tthumbnail: 0 });
+    return json({
+      items: [{ title: a.title, addTime: a.addTime }],
+      mthumb: a.pictures.map((p) => ({ thumb: abs(ctx, p) })),
+      Tthumbnail: String(a.pictures.length),
+    });
+  }
+  const { p, n } = paging(f, 15);
+  const t = whole(f.get("t"));
+  const pg = page_of(
+    ctx.state.albums.filter((a) => a.cat === t),
+    p,
+    n,
+  );
+  return json({
+    ...pg,
+    items: pg.items.map((a) => ({ id: a.id, thumbnail: abs(ctx, a.thumbnail), title: a.title })),
+  });
+};
+
+// ~~~ Products ~~~
+
+function product_list(ctx: ApiContext, f: Fields): ApiReply {
+  const { p, n } = paging(f, 15);
+  const c = (f.get("c") ?? "").trim();
+  const u = whole(f.get("u"));
+  const s = (f.get("s") ?? "").trim();
+  let all: Product[];
+  if (c === "" && (f.get("u") ?? "").trim() === "") all = ctx.state.products;
+  else if (c === "14") all = ctx.state.products.filter((x) => x.brand === u);
+  else if (c === "26") all = ctx.state.products.filter((x) => x.cls === u);
+  else if (c === "2") all = ctx.state.products.filter((x) => x.company !== 0 && x.company === u);
+  else all = [];
+  // the keyword narrows every list, so a company's products reached from a search stay filtered
+  if (s !== "") all = all.filter((x) => x.title.includes(s));
+  const pg = page_of(all, p, n);
+  return json({
+    ...pg,
+    items: pg.items.map((x) => ({
+      id: x.id,
+      thumbnail: abs(ctx, x.pictures[0] ?? ""),
+      title: x.title,
+      digest: x.digest,
+    })),
+  });
+}
+
+function company_of(ctx: ApiContext, id: number): Company | undefined {
+  return id === 0 ? undefined : ctx.state.companies.find((c) => c.id === id);
+}
+
+const indexproduct: Handler = (ctx, f) => {
+  if (!f.has("d")) return product_list(ctx, f);
+  const x = ctx.state.products.find((y) => y.id === whole(f.get("d")));
+  if (!x) return json({ items: [], mthumb: [], Tthumbnail: 0, gs_id: "", gsName: "" });
+  const co = company_of(ctx, x.company);
+  return json({
+    items: [
+      { title: x.title, addTime: x.addTime, content: markup(ctx, x.content), price: x.price },
+    ],
+    mthumb: x.pictures.map((pic) => ({ thumb: abs(ctx, pic) })),
+    Tthumbnail: x.pictures.length,
+    gs_id: co ? co.id : "",
+    gsName: co ? co.company : x.company_name,
+  });
+};
+
+const brands = [55, 56, 58, 97, 98];
+const classes = [27, 46, 28, 42, 29];
+
+const indexproductadd: Handler = (ctx, f) => {
+  const refuse = (massage: string) => json({ returns: "false", massage });
+  const who = account_of(ctx, f.get("we"));
+  if (!who) return refuse("请先登录");
+  const title = (f.get("title") ?? "").trim();
+  if (title === "") return refuse("请填写产品名称");
+  const pairs = new Map<string, number>();
+  for (const m of (f.get("tid") ?? "").matchAll(/\|?(\d+)=(\d+)/g))
+    pairs.set(m[1] ?? "", Number(m[2]));
+  const brand = pairs.get("14");
+  const cls = pairs.get("26");
+  if (
+    brand === undefined ||
+    cls === undefined ||
+    !brands.includes(brand) ||
+    !classes.includes(cls)
+  ) {
+    return refuse("请选择产品分类");
+  }
+  const photo = f.get("photo") ?? "";
+  let bytes: Buffer | undefined;
+  if (photo !== "") {
+    const m = /^data:image\/jpe?g;base64,(.*)$/s.exec(photo);
+    bytes = m ? Buffer.from(m[1] ?? "", "base64") : undefined;
+    if (!bytes || !is_jpeg(bytes)) return refuse("图片格式不正确，请上传JPEG图片");
+  }
+  const s = ctx.state;
+  const id = s.next_id.product;
+  s.next_id.product += 1;
+  if (bytes) s.photos[String(id)] = bytes.toString("base64");
+  const content = f.get("content") ?? "";
+  s.products.unshift({
+    id,
+    title,
+    digest: content.slice(0, 40),
+    content,
+    price: f.get("price") ?? "",
+    addTime: now_text(),
+    brand,
+    cls,
+    company: 0,
+    company_name: who.company,
+    pictures: bytes ? [`/uploads/submitted/${id}.jpg`] : [],
+    author: who.id,
+  });
+  return { ...json({ returns: "ok" }), changed: true };
+};
+
+// ~~~ Companies ~~~
+
+/** The rounded average of the ratings, as text: "4", "3.7"; "" when nobody rated. */
+export function score_of(c: Company): string {
+  if (c.ratings.length === 0) return "";
+  const avg = c.ratings.reduce((a, r) => a + r.score, 0) / c.ratings.length;
+  return String(Math.round(avg * 10) / 10);
+}
+
+const indexmember: Handler = (ctx, f) => {
+  if (f.has("d")) {
+    const c = ctx.state.companies.find((x) => x.id === whole(f.get("d")));
+    if (!c) return json({ items: [], pmthumb: [] });
+    return json({
+      items: [
+        {
+          avip: c.avip,
+          thumbnail: abs(ctx, c.thumbnail),
+          company: c.company,
+          tel: c.tel,
+          mobile: c.mobile,
+          fax: c.fax,
+          address: c.address,
+          website: c.website,
+          abstract: markup(ctx, c.abstract),
+          score: score_of(c),
+        },
+      ],
+      pmthumb: ctx.state.products
+        .filter((x) => x.company === c.id)
+        .map((x) => ({ id: x.id, thumbnail: abs(ctx, x.pictures[0] ?? "") })),
+    });
+  }
+  const { p, n } = paging(f, 15);
+  const s = whole(f.get("s"));
+  const pg = page_of(
+    ctx.state.companies.filter((c) => c.province === s),
+    p,
+    n,
+  );
+  return json({
+    ...pg,
+    items: pg.items.map((c) => ({
+      id: c.id,
+      avip: c.avip,
+      thumbnail: abs(ctx, c.thumbnail),
+      company: c.company,
+      tel: c.tel,
+      mobile: c.mobile,
+      address: c.address,
+    })),
+  });
+};
+
+// A user's new rating of a company replaces that user's earlier one.
+const indexcompanyscore: Handler = (ctx, f) => {
+  const who = account_of(ctx, f.get("we"));
+  const c = ctx.state.companies.find((x) => x.id === whole(f.get("cadmin")));
+  const score = whole(f.get("score"));
+  if (!who || !c || score === undefined || score < 1 || score > 5 || c.refuses_rating)
+    return word("no");
+  const we = String(who.id);
+  c.ratings = c.ratings.filter((r) => r.we !== we);
+  c.ratings.push({ we, score });
+  return word("ok", true);
+};
+
+// ~~~ Supply and demand ~~~
+
+const buy_categories = [7, 4, 5];
+const unreviewed_notice_limit = 5;
+
+const indexbuy: Handler = (ctx, f) => {
+  if (f.has("d")) {
+    const x = ctx.state.notices.find((y) => y.id === whole(f.get("d")));
+    if (!x) return json({ items: [], mthumb: [] });
+    return json({
+      items: [
+        {
+          title: x.title,
+          addTime: x.addTime,
+          content: markup(ctx, x.content),
+          contact: x.contact,
+          tel: x.tel,
+        },
+      ],
+      mthumb: x.pictures.map((p) => ({ thumb: abs(ctx, p) })),
+    });
+  }
+  const { p, n } = paging(f, 15);
+  const t = whole(f.get("t"));
+  const pg = page_of(
+    ctx.state.notices.filter((x) => x.cat === t),
+    p,
+    n,
+  );
+  // notice ids travel as text here
+  return json({
+    ...pg,
+    items: pg.items.map((x) => ({
+      id: String(x.id),
+      title: x.title,
+      contact: x.contact,
+      tel: x.tel,
+    })),
+  });
+};
+
+const indexbuy_add: Handler = (ctx, f) => {
+  const who = account_of(ctx, f.get("we"));
+  const title = (f.get("title") ?? "").trim();
+  const content = (f.get("content") ?? "").trim();
+  const cat = whole(f.get("typeId"));
+  if (
+    !who ||
+    title === "" ||
+    content === "" ||
+    cat === undefined ||
+    !buy_categories.includes(cat)
+  ) {
+    return word("false");
+  }
+  const s = ctx.state;
+  if (
+    !who.reviewed &&
+    s.notices.filter((x) => x.author === who.id).length >= unreviewed_notice_limit
+  ) {
+    return word("release");
+  }
+  const id = s.next_id.notice;
+  s.next_id.notice += 1;
+  s.notices.unshift({
+    id,
+    cat,
+    title,
+    content,
+    contact: who.contact,
+    tel: who.tel || who.mobile,
+    addTime: now_text(),
+    pictures: [],
+    author: who.id,
+  });
+  return word("ok", true);
+};
+
+const indexcomments: Handler = (ctx, f) => {
+  const who = account_of(ctx, f.get("we"));
+  const kind = whole(f.get("tid"));
+  const id = whole(f.get("zvekid"));
+  const content = (f.get("content") ?? "").trim();
+  if (
+    !who ||
+    kind === undefined ||
+    id === undefined ||
+    content === "" ||
+    !item_exists(ctx, kind, id)
+  ) {
+    return word("false");
+  }
+  const key = `${kind}:${id}`;
+  const list = ctx.state.comments[key] ?? [];
+  list.unshift({ mailbox: who.mailbox, thumbnail: who.thumbnail, addTime: now_text(), content });
+  ctx.state.comments[key] = list;
+  return word("ok", true);
+};
+
+// ~~~ Accounts ~~~
+
+function name_fault(name: string): boolean {
+  return name === "" || name.length > 50 || /\s/.test(name);
+}
+
+const indexlogin: Handler = (ctx, f) => {
+  const name = f.get("mailbox");
+  const password = f.get("password");
+  if (name === null || password === null || password === "" || name_fault(name)) {
+    return json({ returns: "false", message: "400" });
+  }
+  const a = ctx.state.accounts.find((x) => x.mailbox === name);
+  if (!a) return json({ returns: "false", message: "1" });
+  if (a.password !== password) return json({ returns: "false", message: "2" });
+  return json({ returns: "true", message: String(a.id) });
+};
+
+const indexregister: Handler = (ctx, f) => {
+  const refuse = (message: string) => json({ returns: "false", message });
+  const name = f.get("mailbox") ?? "";
+  const password = f.get("password") ?? "";
+  if (name === "" || password === "") return refuse("用户名和密码不能为空");
+  if (name_fault(name)) return refuse("用户名格式不正确");
+  const s = ctx.state;
+  if (s.accounts.some((a) => a.mailbox === name)) return refuse("该用户名已被注册");
+  const id = s.next_id.account;
+  s.next_id.account += 1;
+  s.accounts.push({
+    id,
+    mailbox: name,
+    password,
+    company: f.get("company") ?? "",
+    contact: f.get("contact") ?? "",
+    mobile: f.get("mobile") ?? "",
+    tel: f.get("tel") ?? "",
+    sheng: f.get("sheng") ?? "",
+    abstract: f.get("abstract") ?? "",
+    reviewed: false,
+    thumbnail: "",
+  });
+  return { ...json({ returns: "ok", message: String(id) }), changed: true };
+};
+
+// ~~~ User services ~~~
+
+const indexfeedback: Handler = (ctx, f) => {
+  const content = (f.get("content") ?? "").trim();
+  if (content === "") return word("false");
+  ctx.state.feedback.push({
+    contact: f.get("contact") ?? "",
+    tel: f.get("tel") ?? "",
+    mail: f.get("mail") ?? "",
+    content,
+    time: now_text(),
+  });
+  return word("ok", true);
+};
+
+const indexpage: Handler = (ctx, f) => {
+  const pg = ctx.state.pages.find((x) => x.id === whole(f.get("d")));
+  return json({ items: pg ? [{ title: pg.title, content: markup(ctx, pg.content) }] : [] });
+};
+
+// The newer build is number 4: a client that says it is older is offered it.
+const newest_build = 4;
+
+const update_app: Handler = (ctx, f) => {
+  const have = whole(f.get("update_keyword"));
+  if (ctx.update === "newer" && have !== undefined && have < newest_build) {
+    return json({ returns: "true", url: `${ctx.origin}/download/app.apk` });
+  }
+  return json({ returns: "false" });
+};
+
+// ~~~ Built pages ~~~
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function html_page(title: string, inner: string, status = 200): ApiReply {
+  return {
+    status,
+    type: html_type,
+    body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${esc(title)}</title></head><body>${inner}</body></html>`,
+  };
+}
+
+const product_share: Handler = (ctx, f) => {
+  const x = ctx.state.products.find((y) => y.id === whole(f.get("id")));
+  if (!x) return html_page("产品不存在", "<p>产品不存在</p>", 404);
+  const pic = x.pictures[0];
+  return html_page(
+    x.title,
+    `<h1>${esc(x.title)}</h1>${pic ? `<p><img src="${esc(abs(ctx, pic))}" alt="" width="240"></p>` : ""}<p>价格：${esc(x.price)}</p><p>${esc(x.digest)}</p>`,
+  );
+};
+
+const company_man: Handler = (ctx, f) => {
+  const c = ctx.state.companies.find((y) => y.id === whole(f.get("id")));
+  if (!c) return html_page("公司不存在", "<p>公司不存在</p>", 404);
+  return html_page(
+    c.company,
+    `<h1>${esc(c.company)}</h1><p>地址：${esc(c.address)}</p><p><img src="${esc(ctx.origin)}/uploads/map/company${c.id}.png" alt="地图" width="320" height="240"></p>`,
+  );
+};
+
+export const handlers: Record<string, Handler> = {
+  "indexbanner.php": (ctx) =>
+    json({
+      items: ctx.state.banners.map((b) => ({
+        thumbnail: abs(ctx, b.thumbnail),
+        title: b.title,
+        lurl: b.lurl,
+        url: b.url,
+      })),
+    }),
+  "indexarticlec.php": indexarticlec,
+  "indexarticle.php": indexarticle,
+  "indexindexdt.php": indexindexdt,
+  "indexgalleryc.php": indexgalleryc,
+  "indexproduct.php": indexproduct,
+  "indexmember.php": indexmember,
+  "indexcompanyscore.php": indexcompanyscore,
+  "indexbuy.php": indexbuy,
+  "indexbuy_add.php": indexbuy_add,
+  "indexcomments.php": indexcomments,
+  "indexlogin.php": indexlogin,
+  "indexregister.php": indexregister,
+  "indexproductadd.php": indexproductadd,
+  "indexfeedback.php": indexfeedback,
+  "indexpage.php": indexpage,
+  "update_app.php": update_app,
+  "product_share.php": product_share,
+  "company_man.php": company_man,
+};
+
+/** Handles one /api/ request: GET fields from the query, POST fields from the body. */
+export function handle_api(
+  ctx: ApiContext,
+  path: string,
+  method: string,
+  query: string,
+  body: string,
+): ApiReply {
+  const h = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
+  if (!h) return { status: 404, type: text_type, body: "not found" };
+  const fields = new URLSearchParams(method === "POST" ? body : query);
+  return h(ctx, fields, method);
+}
