@@ -7,10 +7,14 @@ export function portal_api_base(value: string | undefined): string {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`);
+    throw new Error(
+      `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
+    );
   }
   if ((url.protocol !== "http:" && url.protocol !== "https:") || !value.endsWith("/api/")) {
-    throw new Error(`PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`);
+    throw new Error(
+      `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
+    );
   }
   return value;
 }

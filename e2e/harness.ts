@@ -64,7 +64,8 @@ export interface OpenOptions {
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
   const portal =
-    options.portal ?? (await start_portal({ port: 0, dist: CLIENT_DIST, ...options.portal_options }));
+    options.portal ??
+    (await start_portal({ port: 0, dist: CLIENT_DIST, ...options.portal_options }));
   const b = await get_browser();
   const ua = options.ua ?? "desktop";
   const context = await b.newContext({

@@ -1,5 +1,5 @@
-import { vek_userid } from "../shell/signin";
 import { platform, window_height, window_width } from "../shell/platform";
+import { vek_userid } from "../shell/signin";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { el, move_x, qs, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";

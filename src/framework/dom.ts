@@ -19,7 +19,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export function qs<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {
+export function qs<T extends Element = HTMLElement>(
+  selector: string,
+  root: ParentNode = document,
+): T {
   const found = root.querySelector<T>(selector);
   if (!found) throw new Error(`missing ${selector}`);
   return found;
@@ -49,7 +52,10 @@ export function move_x(node: HTMLElement, x: number, ms = 0): void {
 export function text_field_focused(): HTMLElement | undefined {
   const active = document.activeElement;
   if (active instanceof HTMLTextAreaElement) return active;
-  if (active instanceof HTMLInputElement && !["button", "submit", "checkbox", "radio", "file"].includes(active.type)) {
+  if (
+    active instanceof HTMLInputElement &&
+    !["button", "submit", "checkbox", "radio", "file"].includes(active.type)
+  ) {
     return active;
   }
   return undefined;

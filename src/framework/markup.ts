@@ -24,12 +24,25 @@ export function set_markup(node: HTMLElement, html: string, on_picture?: () => v
   bind_links();
   const fragment = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ["iframe", "frame", "object", "embed", "form", "input", "button", "style", "link", "meta", "base"],
+    FORBID_TAGS: [
+      "iframe",
+      "frame",
+      "object",
+      "embed",
+      "form",
+      "input",
+      "button",
+      "style",
+      "link",
+      "meta",
+      "base",
+    ],
     RETURN_DOM_FRAGMENT: true,
   });
   node.classList.add("markup");
   node.replaceChildren(...(fragment ? [fragment] : []));
   if (on_picture) {
-    for (const img of Array.from(node.querySelectorAll("img"))) img.addEventListener("load", on_picture);
+    for (const img of Array.from(node.querySelectorAll("img")))
+      img.addEventListener("load", on_picture);
   }
 }

@@ -1,4 +1,4 @@
-import { lokdctime, is_web_address } from "../shell/bridge";
+import { is_web_address, lokdctime } from "../shell/bridge";
 import { window_height, window_width } from "../shell/platform";
 import { el, qs } from "./dom";
 
@@ -20,7 +20,12 @@ export function set_follow_up(code: FollowUpAction, action: () => void): void {
 /** Shows a message; `action` runs once when the user closes it. */
 export function alerts(text: string | DialogLink, action?: number, linkOnly?: number): void {
   const top = (window_height - 105) / 2;
-  const title = el("div", { class: "dialog-title" }, "提示", el("img", { src: "./images/false.png", alt: "" }));
+  const title = el(
+    "div",
+    { class: "dialog-title" },
+    "提示",
+    el("img", { src: "./images/false.png", alt: "" }),
+  );
   const body = el("div", { class: "dialog-body" });
   if (typeof text === "string") {
     body.textContent = text;
@@ -38,7 +43,11 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
   const box = el("div", { class: "dialog-box" }, title, body);
   box.style.top = `${top}px`;
   box.style.width = `${Math.max(250, window_width / 2)}px`;
-  const layer = el("div", { class: "dialog-layer", role: "alertdialog", "aria-modal": "true" }, box);
+  const layer = el(
+    "div",
+    { class: "dialog-layer", role: "alertdialog", "aria-modal": "true" },
+    box,
+  );
   const close = (ev: Event) => {
     ev.stopPropagation();
     alerts_unit(layer, action);
@@ -99,7 +108,11 @@ export function register_android_bug(listId: string): void {
   for (const option of Array.from(select.options)) {
     const row = el(
       "li",
-      { class: "picker-row", role: "option", "aria-selected": String(option.value === select.value) },
+      {
+        class: "picker-row",
+        role: "option",
+        "aria-selected": String(option.value === select.value),
+      },
       option.label || option.text,
     );
     row.addEventListener("click", () => {

@@ -58,7 +58,12 @@ export interface ListConfig<T> {
   fetch(p: number, filter: string, token: Token): Promise<ListReply<T> | undefined>;
   row(item: T): HTMLElement;
   end: "hidden" | "removed";
-  empty?: { text: string; counter: "one" | "plus_one"; control: "hidden" | "removed"; go_on?: boolean };
+  empty?: {
+    text: string;
+    counter: "one" | "plus_one";
+    control: "hidden" | "removed";
+    go_on?: boolean;
+  };
   indicator?: "none" | "request" | "reply";
 }
 

@@ -1,12 +1,12 @@
-import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
+import { update_app } from "../account/update";
 import { page_body, page_url_c } from "../framework/detail";
 import { qs } from "../framework/dom";
 import { alerts, create_loading } from "../framework/overlays";
+import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
-import { update_app } from "../account/update";
 import { index_catalog } from "./catalogs";
-import { load_signin } from "./signin";
 import { measure_window, platform } from "./platform";
+import { load_signin } from "./signin";
 
 // From loaded code to a home screen that fills itself from the service.
 
