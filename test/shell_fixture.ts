@@ -1,0 +1,41 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { vi } from "vitest";
+
+const index_html = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const body = index_html.slice(index_html.indexOf("<body>") + 6, index_html.indexOf("</body>"));
+
+/** A fresh copy of the shell's fixed layout and fresh module state, at a given window size. */
+export async function fresh_shell(width = 360, height = 640) {
+  vi.resetModules();
+  localStorage.clear();
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+  Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+  const platform = await import("../src/shell/platform");
+  platform.measure_window();
+  const overlays = await import("../src/framework/overlays");
+  overlays.create_loading();
+  const tabs = await import("../src/framework/tabs");
+  tabs.build_tab_bar();
+  tabs.footer_onclck();
+  tabs.select_first_tab();
+  const detail = await import("../src/framework/detail");
+  const screens = await import("../src/framework/screens");
+  const carousel = await import("../src/framework/carousel");
+  return { platform, overlays, tabs, detail, screens, carousel };
+}
+
+export function loading_visible(): boolean {
+  const box = document.querySelector<HTMLElement>("[role=status]");
+  return box !== null && !box.hidden;
+}
+
+export function screen_el(name: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-screen="${name}"]`);
+}
+
+export function x_of(node: Element | null): number {
+  const m = /translate3d\((-?[\d.]+)px/.exec((node as HTMLElement | null)?.style.transform ?? "");
+  return m ? Number(m[1]) : 0;
+}
