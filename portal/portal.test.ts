@@ -1,0 +1,404 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Portal, start_portal } from "./server";
+
+type Reply = Record<string, unknown> & { items?: Record<string, unknown>[] };
+
+let portal: Portal;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "portal-test-"));
+  mkdirSync(join(dir, "dist", "assets"), { recursive: true });
+  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>客户端</title>");
+  writeFileSync(join(dir, "dist", "assets", "app.js"), "console.log(1);");
+  portal = await start_portal({ port: 0, dist: join(dir, "dist") });
+});
+
+afterAll(async () => {
+  await portal.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function get_text(
+  p: Portal,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<string> {
+  const res = await fetch(`${p.api}${path}?${new URLSearchParams(fields)}`);
+  return res.text();
+}
+
+async function post_text(p: Portal, path: string, fields: Record<string, string>): Promise<string> {
+  const res = await fetch(`${p.api}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.text();
+}
+
+function parse(text: string): Reply {
+  expect(text.startsWith("(") && text.endsWith(")"), text.slice(0, 80)).toBe(true);
+  return JSON.parse(text.slice(1, -1)) as Reply;
+}
+
+const get = async (path: string, fields: Record<string, string> = {}, p = portal) =>
+  parse(await get_text(p, path, { w: "322", ...fields }));
+const post = async (path: string, fields: Record<string, string>, p = portal) =>
+  parse(await post_text(p, path, { w: "322", ...fields }));
+
+const jpeg_bytes = (size: number) => {
+  const b = Buffer.alloc(size, 0x41);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  return b;
+};
+const photo_of = (b: Buffer) => `data:image/jpeg;base64,${b.toString("base64")}`;
+
+describe("every endpoint answers in its form", () => {
+  // [path, fields, method, what the reply must show]
+  const lists: [string, Record<string, string>, "GET" | "POST", unknown, unknown, number][] = [
+    ["indexarticlec.php", { p: "0", n: "6" }, "GET", 12, 68, 6],
+    ["indexarticle.php", { p: "1", n: "15", t: "2" }, "GET", 2, 20, 5],
+    ["indexarticle.php", { p: "0", n: "15", t: "3" }, "GET", 1, 15, 15],
+    ["indexarticle.php", { p: "0", n: "15", t: "4" }, "GET", 3, 33, 15],
+    ["indexarticle.php", { p: "0", n: "15", t: "5" }, "GET", 0, 0, 0],
+    ["indexindexdt.php", { p: "0", n: "15", t: "5" }, "GET", "2", 18, 15],
+    ["indexindexdt.php", { p: "0", n: "15", t: "11" }, "GET", "1", 3, 3],
+    ["indexgalleryc.php", { p: "1", n: "15", t: "11" }, "GET", 2, 16, 1],
+    ["indexgalleryc.php", { p: "0", n: "15", t: "14" }, "GET", 0, 0, 0],
+    ["indexproduct.php", { p: "0", n: "15", c: "26", u: "27", s: "" }, "POST", 2, 17, 15],
+    ["indexproduct.php", { p: "0", n: "15", c: "26", u: "29", s: "" }, "POST", 0, 0, 0],
+    ["indexproduct.php", { p: "0", n: "15", c: "14", u: "98", s: "" }, "POST", 1, 2, 2],
+    ["indexproduct.php", { p: "0", n: "15", c: "2", u: "1", s: "" }, "POST", 2, 17, 15],
+    ["indexproduct.php", { p: "1", n: "15", c: "", u: "", s: "片" }, "POST", 2, 18, 3],
+    ["indexmember.php", { p: "1", n: "15", ct: "1", s: "39" }, "GET", 2, 17, 2],
+    ["indexmember.php", { p: "0", n: "15", ct: "1", s: "43" }, "GET", 0, 0, 0],
+    ["indexbuy.php", { p: "2", n: "15", t: "7" }, "GET", 3, 34, 4],
+    ["indexbuy.php", { p: "0", n: "15", t: "4" }, "GET", 1, 12, 12],
+    ["indexbuy.php", { p: "0", n: "15", t: "5" }, "GET", 0, 0, 0],
+  ];
+  it.each(lists)("%s %j pages by its fields", async (path, fields, method, total, count, rows) => {
+    const r = method === "GET" ? await get(path, fields) : await post(path, fields);
+    expect([r.Total, r.Totalnumber, r.items?.length]).toEqual([total, count, rows]);
+  });
+
+  it("gives banners, details and pictures with absolute addresses on its own origin", async () => {
+    const banners = await get("indexbanner.php");
+    expect(banners.items?.map((b) => [b.lurl, b.url])).toEqual([
+      [0, { name: "news_opt", id: 1 }],
+      ["0", { name: "product_opt", id: "1" }],
+      [0, { name: "gongsi_opt", id: 1 }],
+      [1, "https://www.example.com/expo"],
+    ]);
+    const article = await get("indexarticlec.php", { d: "1", n: "5", p: "0", t: "1" });
+    expect(article.items?.[0]?.title).toBe("国家药监局发布药品注册管理新规");
+    expect(article.items?.[0]?.content).toContain(`<img src="${portal.url}uploads/`);
+    expect([article.Totalnumbercomments, (article.comments as unknown[]).length]).toEqual([3, 5]);
+    const product = await get("indexproduct.php", { d: "1" });
+    expect([product.Tthumbnail, product.gs_id, product.gsName]).toEqual([
+      2,
+      1,
+      "北京华康制药有限公司",
+    ]);
+    expect((await get("indexproduct.php", { d: "32" })).gs_id).toBe("");
+    const company = await get("indexmember.php", { d: "2" });
+    expect(company.items?.[0]).toMatchObject({
+      avip: "1",
+      score: "3.7",
+      website: "https://company2.example.com/",
+    });
+    expect((company.pmthumb as unknown[]).length).toBe(6);
+    const notice = await get("indexbuy.php", { d: "1" });
+    expect((notice.mthumb as unknown[]).length).toBe(3);
+    const album = await get("indexgalleryc.php", { d: "1" });
+    expect([album.Tthumbnail, (album.mthumb as unknown[]).length]).toEqual(["3", 3]);
+    expect((await get("indexpage.php", { d: "2" })).items?.[0]?.title).toBe("联系我们");
+    expect((await get("indexpage.php", { d: "9" })).items).toEqual([]);
+    expect(await post_text(portal, "update_app.php", { update_keyword: "3", id: "322" })).toBe(
+      '({"returns":"false"})',
+    );
+
+    const thumb = String(banners.items?.[0]?.thumbnail);
+    expect(thumb.startsWith(`${portal.url}uploads/`)).toBe(true);
+    const pic = Buffer.from(await (await fetch(thumb)).arrayBuffer());
+    expect([...pic.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const icon = await fetch(`${portal.url}uploads/icons/news_2.png`);
+    expect(icon.headers.get("content-type")).toBe("image/png");
+    const logo = String((await get("indexmember.php", { d: "1" })).items?.[0]?.thumbnail);
+    expect((await fetch(logo)).status).toBe(200);
+  });
+
+  it("serves the built pages, the client and CORS; unknown paths are 404", async () => {
+    const share = await fetch(`${portal.api}product_share.php?w=322&id=1`);
+    expect(share.headers.get("content-type")).toContain("text/html");
+    expect(await share.text()).toContain("阿莫西林胶囊");
+    // the hostile company's name is escaped in the map page
+    const map = await (await fetch(`${portal.api}company_man.php?w=322&id=16`)).text();
+    expect(map).not.toContain("<img src=x");
+    const home = await fetch(portal.url);
+    expect(home.headers.get("content-type")).toContain("text/html");
+    expect(await home.text()).toContain("客户端");
+    expect((await fetch(`${portal.url}assets/app.js`)).headers.get("content-type")).toContain(
+      "javascript",
+    );
+    const api = await fetch(`${portal.api}indexbanner.php?w=322`);
+    expect(api.headers.get("access-control-allow-origin")).toBe("*");
+    const pre = await fetch(`${portal.api}indexlogin.php`, { method: "OPTIONS" });
+    expect([pre.status, pre.headers.get("access-control-allow-origin")]).toEqual([204, "*"]);
+    for (const path of ["nothing.html", "api/nothing.php", "uploads/pic/x.gif", "assets/../../x"]) {
+      expect((await fetch(`${portal.url}${path}`)).status, path).toBe(404);
+    }
+  });
+
+  it("records every /api/ request with its method, path, query and body", async () => {
+    const p = await start_portal({ port: 0 });
+    try {
+      await get_text(p, "indexbanner.php", { w: "322" });
+      await post_text(p, "indexlogin.php", { w: "322", mailbox: "张三", password: "x" });
+      expect(p.requests).toEqual([
+        { method: "GET", path: "indexbanner.php", query: "w=322", body: "" },
+        {
+          method: "POST",
+          path: "indexlogin.php",
+          query: "",
+          body: "w=322&mailbox=%E5%BC%A0%E4%B8%89&password=x",
+        },
+      ]);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe("accounts", () => {
+  const cases: [string, Record<string, string>, string, string][] = [
+    ["no password", { mailbox: "test" }, "false", "400"],
+    ["empty name", { mailbox: "", password: "123456" }, "false", "400"],
+    ["name with a space", { mailbox: "te st", password: "123456" }, "false", "400"],
+    ["name of 51 characters", { mailbox: "a".repeat(51), password: "123456" }, "false", "400"],
+    ["unknown user", { mailbox: "nobody", password: "123456" }, "false", "1"],
+    ["wrong password", { mailbox: "test", password: "654321" }, "false", "2"],
+    ["reviewed account", { mailbox: "test", password: "123456" }, "true", "1"],
+    ["Chinese name", { mailbox: "张三", password: "123456" }, "true", "2"],
+    ["name with ; and =", { mailbox: "a;b=c", password: "123456" }, "true", "3"],
+  ];
+  it.each(cases)("sign-in: %s", async (_, fields, returns, message) => {
+    expect(await post("indexlogin.php", fields)).toEqual({ returns, message });
+  });
+
+  it("registration refuses a taken name and a missing password; a new account signs in", async () => {
+    const base = {
+      company: "新公司",
+      contact: "李四",
+      mobile: "139",
+      tel: "139",
+      sheng: "67",
+      abstract: "简介",
+    };
+    const taken = await post("indexregister.php", { mailbox: "张三", password: "x", ...base });
+    expect(taken).toEqual({ returns: "false", message: "该用户名已被注册" });
+    expect(
+      (await post("indexregister.php", { mailbox: "李四", password: "", ...base })).returns,
+    ).toBe("false");
+    const made = await post("indexregister.php", { mailbox: "李四", password: "pw", ...base });
+    expect(made.returns).toBe("ok");
+    expect(await post("indexlogin.php", { mailbox: "李四", password: "pw" })).toEqual({
+      returns: "true",
+      message: made.message,
+    });
+  });
+});
+
+describe("what users post", () => {
+  it("a posted comment is first on page 0 of its item's comments, in that portal only", async () => {
+    const other = await start_portal({ port: 0 });
+    try {
+      const fields = { we: "2", tid: "4", zvekid: "201", content: "专题<b>评论</b>" };
+      expect(await post_text(portal, "indexcomments.php", { w: "322", ...fields })).toBe("ok");
+      const first = await get("indexindexdt.php", { d: "201", n: "5", p: "0", t: "1" });
+      const rows = first.comments as Record<string, unknown>[];
+      expect(rows[0]).toMatchObject({ mailbox: "张三", thumbnail: "", content: "专题<b>评论</b>" });
+      expect(first.Totalnumbercomments).toBe(3);
+      const later = await get("indexarticlec.php", { d: "201", n: "5", p: "2", t: "4" });
+      expect((later.comments as unknown[]).length).toBe(2);
+      const elsewhere = await get("indexarticlec.php", { d: "201", n: "5", p: "0", t: "4" }, other);
+      expect((elsewhere.comments as Record<string, unknown>[])[0]?.content).not.toBe(
+        "专题<b>评论</b>",
+      );
+      for (const bad of [
+        { ...fields, we: "" },
+        { ...fields, zvekid: "99999" },
+        { ...fields, tid: "9" },
+        { ...fields, content: "  " },
+      ]) {
+        expect(await post_text(portal, "indexcomments.php", { w: "322", ...bad })).toBe("false");
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("a notice is first on page 0 of its category; an unreviewed account with five gets release", async () => {
+    const notice = { title: "求购口罩", content: "大量求购", typeId: "4" };
+    expect(await post_text(portal, "indexbuy_add.php", { w: "322", ...notice, we: "1" })).toBe(
+      "ok",
+    );
+    const page = await get("indexbuy.php", { p: "0", n: "15", t: "4" });
+    expect([page.items?.[0]?.title, page.Totalnumber]).toEqual(["求购口罩", 13]);
+    expect(await post_text(portal, "indexbuy_add.php", { w: "322", ...notice, we: "4" })).toBe(
+      "release",
+    );
+    expect(await post_text(portal, "indexbuy_add.php", { w: "322", ...notice, we: "" })).toBe(
+      "false",
+    );
+    expect(
+      await post_text(portal, "indexbuy_add.php", { w: "322", ...notice, typeId: "0", we: "1" }),
+    ).toBe("false");
+  });
+
+  it("a rating changes the company's score; company 4 and bad scores are refused", async () => {
+    const rate = (fields: Record<string, string>) =>
+      get_text(portal, "indexcompanyscore.php", { w: "322", ...fields });
+    expect(await rate({ we: "1", cadmin: "1", score: "1" })).toBe("ok");
+    expect((await get("indexmember.php", { d: "1" })).items?.[0]?.score).toBe("2.5");
+    expect(await rate({ we: "1", cadmin: "1", score: "2" })).toBe("ok");
+    expect((await get("indexmember.php", { d: "1" })).items?.[0]?.score).toBe("3");
+    for (const bad of [
+      { we: "1", cadmin: "4", score: "5" },
+      { we: "", cadmin: "1", score: "5" },
+      { we: "1", cadmin: "1", score: "6" },
+      { we: "1", cadmin: "1", score: "0" },
+    ]) {
+      expect(await rate(bad)).toBe("no");
+    }
+  });
+
+  it("a submitted product leads its brand, class and keyword lists with its photo; a PNG is refused", async () => {
+    const photo = jpeg_bytes(2000);
+    const fields = {
+      we: "3",
+      tid: "|14=97|26=42|",
+      title: "新款雾化器",
+      content: "说明",
+      price: "",
+    };
+    expect(await post("indexproductadd.php", { ...fields, photo: photo_of(photo) })).toEqual({
+      returns: "ok",
+    });
+    for (const list of [
+      { c: "14", u: "97", s: "" },
+      { c: "26", u: "42", s: "" },
+      { c: "", u: "", s: "雾化" },
+    ]) {
+      const r = await post("indexproduct.php", { p: "0", n: "15", ...list });
+      expect(r.items?.[0]?.title, JSON.stringify(list)).toBe("新款雾化器");
+    }
+    const id = String(
+      (await post("indexproduct.php", { p: "0", n: "15", c: "", u: "", s: "雾化" })).items?.[0]?.id,
+    );
+    const detail = await get("indexproduct.php", { d: id });
+    const served = await fetch(String((detail.mthumb as { thumb: string }[])[0]?.thumb));
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const refused = await post("indexproductadd.php", { ...fields, photo: photo_of(png) });
+    expect(refused.returns).toBe("false");
+    expect(String(refused.massage)).not.toBe("");
+    expect(await post("indexproductadd.php", { ...fields, we: "", photo: "" })).toEqual({
+      returns: "false",
+      massage: "请先登录",
+    });
+    expect((await post("indexproductadd.php", { ...fields, title: "", photo: "" })).returns).toBe(
+      "false",
+    );
+  });
+
+  it("accepts a 10 MB body", async () => {
+    const photo = jpeg_bytes(7_600_000);
+    const body = new URLSearchParams({
+      w: "322",
+      we: "1",
+      tid: "|14=55|26=27|",
+      title: "大图",
+      content: "",
+      price: "1",
+      photo: photo_of(photo),
+    }).toString();
+    expect(body.length).toBeGreaterThan(10_000_000);
+    const res = await fetch(`${portal.api}indexproductadd.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body,
+    });
+    expect(await res.text()).toBe('({"returns":"ok"})');
+  });
+
+  it("bad requests get a refusal or an error status, and the portal lives on", async () => {
+    const raw = async (path: string, init?: RequestInit) =>
+      (await fetch(`${portal.api}${path}`, init)).status;
+    expect(await raw("indexarticlec.php?w=322&d=%E0%A4%A&p=-1&n=abc")).toBe(200);
+    expect(await raw("indexlogin.php", { method: "POST", body: "%%%&&&==" })).toBe(200);
+    expect(await raw("indexbanner.php", { method: "PUT", body: "x" })).toBe(405);
+    expect(await post_text(portal, "indexfeedback.php", { w: "322", content: "" })).toBe("false");
+    expect(
+      await post_text(portal, "indexfeedback.php", { w: "322", contact: "王", content: "很好用" }),
+    ).toBe("ok");
+    expect((await get("indexbanner.php")).items?.length).toBe(4);
+  });
+});
+
+describe("the data file", () => {
+  it("keeps posts across a restart, writes aside and renames, and a bad file stops the start", async () => {
+    const file = join(dir, "portal-data.json");
+    const first = await start_portal({ port: 0, data_file: file });
+    const inode = statSync(file).ino;
+    await post_text(first, "indexcomments.php", {
+      w: "322",
+      we: "1",
+      tid: "1",
+      zvekid: "5",
+      content: "留存评论",
+    });
+    // a rename gives the file a new inode; an overwrite in place would keep it
+    expect(statSync(file).ino).not.toBe(inode);
+    await post_text(first, "indexregister.php", {
+      w: "322",
+      mailbox: "留存",
+      password: "pw",
+      sheng: "68",
+    });
+    await first.close();
+    // no temp file is left beside it
+    expect(readdirSync(dir).filter((f) => f.startsWith("portal-data"))).toEqual([
+      "portal-data.json",
+    ]);
+    expect(readFileSync(file, "utf8")).toContain('"sheng":"68"');
+
+    const second = await start_portal({ port: 0, data_file: file });
+    try {
+      const page = await get("indexarticlec.php", { d: "5", n: "5", p: "0", t: "1" }, second);
+      expect((page.comments as Record<string, unknown>[])[0]?.content).toBe("留存评论");
+      expect(
+        (await post("indexlogin.php", { mailbox: "留存", password: "pw" }, second)).returns,
+      ).toBe("true");
+    } finally {
+      await second.close();
+    }
+
+    const broken = join(dir, "broken.json");
+    writeFileSync(broken, '{"version":1, oops');
+    await expect(start_portal({ port: 0, data_file: broken })).rejects.toThrow(broken);
+    expect(readFileSync(broken, "utf8")).toBe('{"version":1, oops');
+  });
+});
