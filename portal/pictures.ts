@@ -101,7 +101,6 @@ export function is_jpeg(bytes: Buffer): boolean {
 
 // Sizes by folder, so thumbnails, logos and banners look like what they stand for.
 const png_sizes: Record<string, [number, number]> = {
-  icons: [40, 40],
   logo: [100, 100],
   avatar: [39, 39],
   thumb: [98, 70],
@@ -114,6 +113,9 @@ const png_sizes: Record<string, [number, number]> = {
  * `/uploads/jpeg/<asset>.jpg` is a shipped photo; other JPEG names map onto the shipped ones.
  */
 export function upload_picture(path: string): { type: string; body: Buffer } | undefined {
+  // catalog icons: the client builds their names, so any name gives an icon
+  const icon = /^\/uploads\/icons\/([^/]{1,200})\.png$/.exec(path);
+  if (icon) return { type: "image/png", body: make_png(40, 40, `icons/${icon[1]}`) };
   const m = /^\/uploads\/([a-z]+)\/([A-Za-z0-9_.%-]{1,120})\.(png|jpg)$/.exec(path);
   if (!m) return undefined;
   const folder = m[1] ?? "";

@@ -75,8 +75,8 @@ describe("every endpoint answers in its form", () => {
     ["indexarticle.php", { p: "0", n: "15", t: "5" }, "GET", 0, 0, 0],
     ["indexindexdt.php", { p: "0", n: "15", t: "5" }, "GET", "2", 18, 15],
     ["indexindexdt.php", { p: "0", n: "15", t: "11" }, "GET", "1", 3, 3],
-    ["indexgalleryc.php", { p: "1", n: "15", t: "11" }, "GET", 2, 16, 1],
-    ["indexgalleryc.php", { p: "0", n: "15", t: "14" }, "GET", 0, 0, 0],
+    ["indexgalleryc.php", { p: "1", n: "15", t: "11" }, "GET", 2, "16", 1],
+    ["indexgalleryc.php", { p: "0", n: "15", t: "14" }, "GET", 0, "0", 0],
     ["indexproduct.php", { p: "0", n: "15", c: "26", u: "27", s: "" }, "POST", 2, 17, 15],
     ["indexproduct.php", { p: "0", n: "15", c: "26", u: "29", s: "" }, "POST", 0, 0, 0],
     ["indexproduct.php", { p: "0", n: "15", c: "14", u: "98", s: "" }, "POST", 1, 2, 2],
@@ -158,6 +158,17 @@ describe("every endpoint answers in its form", () => {
     expect([pre.status, pre.headers.get("access-control-allow-origin")]).toEqual([204, "*"]);
     for (const path of ["nothing.html", "api/nothing.php", "uploads/pic/x.gif", "assets/../../x"]) {
       expect((await fetch(`${portal.url}${path}`)).status, path).toBe(404);
+    }
+  });
+
+  it("offers a newer build on its own origin when started so", async () => {
+    const p = await start_portal({ port: 0, update: "newer" });
+    try {
+      const r = parse(await post_text(p, "update_app.php", { update_keyword: "3", id: "322" }));
+      expect(r).toEqual({ returns: "true", url: `${p.url}download/app.apk` });
+      expect((await fetch(String(r.url))).status).toBe(200);
+    } finally {
+      await p.close();
     }
   });
 

@@ -36,7 +36,13 @@
  *   notice 1: three pictures, 11 comments (3 comment pages); 2: no pictures, no tel;
  *   3: picture in its body; 18 (category 7, page 2): hostile body; 21..25: by newbie.
  * Albums, ids 1..21: category 11: 16 (2 pages), 12: 3, 13: 2, 14: none.
- *   album 1: three pictures, 2: one, 3: none.
+ *   album 1: three pictures, 2: one, 3: none. Album lists send Totalnumber as text, albums
+ *   Tthumbnail as text; notice lists send ids as text.
+ *
+ * Hostile items (script payloads that set window.__pwned if they ever run, beside harmless
+ * <b>, <p> and a picture): article 40, the first comment of article 8, product 17, company 16
+ * (name, profile and website "javascript:alert(1)"), notice 18. Their titles and names carry
+ * an <img onerror> payload as text too.
  * Information pages 1 关于我们, 2 联系我们, 3 客户服务.
  */
 import type {
@@ -59,6 +65,9 @@ export const hostile_markup =
   '<svg onload="window.__pwned = \'svg\'"><circle r="5"></circle></svg>' +
   "<iframe src=\"javascript:window.parent.__pwned = 'iframe'\"></iframe>" +
   '<p><img src="{{origin}}/uploads/jpeg/photo3.jpg" alt="图片"></p>';
+
+/** Put into the titles and names of the hostile items; set as text it shows and runs nothing. */
+export const hostile_text = "<img src=x onerror=\"window.__pwned = 'title'\">";
 
 export const hostile_ids = {
   article: 40,
@@ -177,7 +186,7 @@ function seed_articles(): Article[] {
     }
   }
   const hostile = out.find((a) => a.id === 40);
-  if (hostile) hostile.title = "企业新闻：含特殊标记的稿件";
+  if (hostile) hostile.title = `企业新闻：含特殊标记的稿件${hostile_text}`;
   return out;
 }
 
@@ -316,7 +325,7 @@ const product_rows: ProductRow[] = [
   ["对乙酰氨基酚片", 27, 56, 1, 1, "7.20元/盒"],
   ["氨溴索片", 27, 55, 1, 2, "13.00元/盒"],
   ["卡托普利片", 27, 58, 1, 1, "8.60元/瓶"],
-  ["特殊标记测试片", 27, 55, 16, 1, "1.00元/盒"],
+  [`特殊标记测试片${hostile_text}`, 27, 55, 16, 1, "1.00元/盒"],
   ["板蓝根颗粒", 28, 56, 2, 2, "11.00元/包"],
   ["六味地黄丸", 28, 55, 2, 1, "26.00元/瓶"],
   ["银翘解毒片", 28, 97, 2, 1, "9.50元/盒"],
@@ -500,7 +509,7 @@ function seed_notices(): Notice[] {
     n3.content += `<p><img src="{{origin}}/uploads/jpeg/photo2.jpg" alt="实物图"></p>`;
   }
   if (n18) {
-    n18.title = "含特殊标记的供求信息";
+    n18.title = `含特殊标记的供求信息${hostile_text}`;
     n18.content = hostile_markup;
   }
   return out;

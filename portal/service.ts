@@ -178,9 +178,11 @@ const indexgalleryc: Handler = (ctx, f) => {
     p,
     n,
   );
+  // album lists count their items in text
   return json({
-    ...pg,
     items: pg.items.map((a) => ({ id: a.id, thumbnail: abs(ctx, a.thumbnail), title: a.title })),
+    Total: pg.Total,
+    Totalnumber: String(pg.Totalnumber),
   });
 };
 
