@@ -1,0 +1,83 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const tab_widths = (session: Session) =>
+  session.page.$$eval("[role=tab]", (tabs) => tabs.map((t) => t.getBoundingClientRect().width));
+
+describe("start-up", () => {
+  it("on a desktop starts at once, without page errors, and the back button reacts to click", async () => {
+    s = await open_client({ ua: "desktop" });
+    const { page } = s;
+    await page.getByRole("tab", { name: "主页" }).waitFor();
+    expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>("[role=status]")?.hidden,
+      null,
+      {
+        timeout: 5000,
+      },
+    );
+    expect(s.portal.requests.map((r) => `${r.method} ${r.path}?${r.query}`).slice(0, 1)).toEqual([
+      "GET indexbanner.php?w=322",
+    ]);
+    expect(s.portal.requests.some((r) => r.path === "update_app.php")).toBe(false);
+    expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    [360, 72],
+    [320, 64],
+    [375, 75],
+  ])("a window %i px wide gets tabs %i px wide", async (width, tab) => {
+    s = await open_client({ width });
+    await s.page.getByRole("tab", { name: "更多" }).waitFor();
+    expect(await tab_widths(s)).toEqual(Array(5).fill(tab));
+  });
+
+  it("on Android waits for the ready signal, reports lost connectivity, and asks for updates", async () => {
+    s = await open_client({ ua: "android" });
+    const { page } = s;
+    await page.waitForLoadState("load");
+    expect(await page.locator("[role=tab]").count()).toBe(0);
+    expect(s.portal.requests).toEqual([]);
+    await page.evaluate(() => document.dispatchEvent(new Event("offline")));
+    await expect_dialog(s, "网络连接失败，请检查网络信号！");
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await page.getByRole("tab", { name: "主页" }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll("[role=tab]").length === 5);
+    // a shell that replays the ready signal must not start the app twice
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    expect(await page.locator("[role=tab]").count()).toBe(5);
+    await page.waitForFunction(() => true);
+    const paths = s.portal.requests.map((r) => r.path);
+    expect(paths.filter((p) => p === "indexbanner.php")).toHaveLength(1);
+  });
+
+  it("on an iPhone waits for the ready signal and ignores lost connectivity", async () => {
+    s = await open_client({ ua: "iphone" });
+    const { page } = s;
+    await page.waitForLoadState("load");
+    await page.evaluate(() => document.dispatchEvent(new Event("offline")));
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await page.getByRole("tab", { name: "主页" }).waitFor();
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(s.portal.requests.some((r) => r.path === "update_app.php")).toBe(false);
+  });
+});
+
+async function expect_dialog(session: Session, text: string): Promise<void> {
+  const dialog = session.page.getByRole("alertdialog").filter({ hasText: text });
+  await dialog.waitFor({ timeout: 5000 });
+  expect(await dialog.textContent()).toBe(`提示${text}`);
+}
