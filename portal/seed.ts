@@ -8,17 +8,18 @@
  *   id 3 "a;b=c"   reviewed
  *   id 4 "newbie"  NOT reviewed and already holds 5 notices: its next notice gets "release"
  *
- * Banners: 4. news_opt 1 (lurl 0), product_opt 2 (lurl "0"), gongsi_opt 1 (lurl 0),
+ * Banners: 4. news_opt 1 (lurl 0), product_opt "1" (lurl "0"), gongsi_opt 1 (lurl 0),
  *   an outside https address (lurl 1).
  *
  * Articles (kind 1), ids 1..68, latest first on the home list (n 6 -> 12 pages):
  *   category 2: 20 articles, 3: exactly 15, 4: 33 (3 pages), 5: none.
- *   article 1: 12 comments (3 comment pages); article 2: 3 comments.
+ *   article 1: 12 comments (3 comment pages); article 2: 3 comments. Comments of every kind
+ *   are kept newest first, so a posted one is the first row of comment page 0.
  *   article 40 (category 2, home page 7): hostile body; article 8 holds a hostile comment.
  * Topic articles (kind 4), ids 201..232: topic 5: 18, 6: 7, 7: 4, 11: 3.
  *   topic lists send Total as text. 201: 11 comments (3 pages).
  *
- * Products, ids 1..32 (list order: newest first, ids ascending):
+ * Products, ids 1..32, listed by id; a submitted product goes first in its lists:
  *   class 27 西药: 17 (2 pages), 46 中药饮片: 5, 28 中成药: 6, 42 医疗器械: 4, 29 原材药: none.
  *   brand 55: 12, 56: 8, 58: 6, 97: 4, 98: 2.
  *   keyword "片" matches 18 titles (2 pages), "板蓝根" 1, "不存在的药" none.
@@ -32,7 +33,8 @@
  *   website: 1 "http://...", 2 "https://...", 3 "", 16 "javascript:alert(1)".
  *   score (rounded average of ratings, text): 1 "4", 2 "3.7", 3 "".
  *   company 4 refuses every rating ("no"). company 16 (北京 page 2): hostile name and profile.
- * Notices, ids 1..46: category 7: 34 (3 pages), 4: 12 (one page), 5: none.
+ * Notices, ids 1..46 (a posted one goes first): category 7: 34 (3 pages), 4: 12 (one page),
+ *   5: none.
  *   notice 1: three pictures, 11 comments (3 comment pages); 2: no pictures, no tel;
  *   3: picture in its body; 18 (category 7, page 2): hostile body; 21..25: by newbie.
  * Albums, ids 1..21: category 11: 16 (2 pages), 12: 3, 13: 2, 14: none.
