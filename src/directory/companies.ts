@@ -1,6 +1,359 @@
-import type { DetailScreen, PaneScreen } from "../framework/screen";
+import "./companies.css";
+import { buy_page_2, first_open_page, page_url_2 } from "../framework/detail";
+import { delegate, el } from "../framework/dom";
+import { set_markup } from "../framework/markup";
+import { alerts } from "../framework/overlays";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
+import type { DetailPage, DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import {
+  company_detail,
+  company_list,
+  company_map_url,
+  is_word,
+  rate_company,
+} from "../service/api";
+import type { CompanyItem, CompanyReply } from "../service/records";
+import { is_web_address, loaded_index_map, lokdctime } from "../shell/bridge";
+import { platform } from "../shell/platform";
+import { vek_userid } from "../shell/signin";
+import { go_gongsi_page } from "./products";
 
-// Placeholder until this screen lands.
-export const gongsi_opt_2: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const gongsi: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const gongsi_opt: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
+// Company lists by province, the company pane and page, and the star rating.
+
+// ~~~ State ~~~
+
+let gongsi_list: PagedList<CompanyItem> | undefined;
+
+/** The score chosen last in this run, 1 to 5; 0 until the first star tap. Never stored. */
+export let fenshu = 0;
+
+// The company detail on screen: its star row, its token, and its two adding guards.
+let opening = 0;
+let company_token: LiveToken | undefined;
+let star_row_el: HTMLElement | undefined;
+let more_adding = false;
+let map_adding = false;
+
+/** Pages of the company list received so far (0 when the list opens). */
+export function gongsi_page(): number {
+  return gongsi_list?.page ?? 0;
+}
+
+// ~~~ Rules ~~~
+
+/** Drawn at most, so that a huge score cannot hang the page. */
+export const STAR_CAP = 10;
+
+/**
+ * The star row for a whole-number score (NaN when the service sent no number): true for a
+ * filled star. Five positions, or as many filled ones as a score above 5 asks for.
+ */
+export function star_marks(score: number): boolean[] {
+  const s = Number.isFinite(score) ? Math.max(0, Math.min(Math.trunc(score), STAR_CAP)) : 0;
+  const marks: boolean[] = [];
+  for (let i = 1; i <= Math.max(5, s); i++) marks.push(i <= s);
+  return marks;
+}
+
+/** The web site as shown: a leading "http://" goes, anything else stays whole. */
+export function website_text(website: string): string {
+  return website.startsWith("http://") ? website.slice("http://".length) : website;
+}
+
+// ~~~ Company list ~~~
+
+const NO_PIC = "./images/no-pic.jpg";
+
+function company_row(item: CompanyItem): HTMLElement {
+  const vip = item.avip > 0;
+  return el(
+    "li",
+    { class: "company-row", "data-id": item.id },
+    el(
+      "span",
+      { class: "company-row-logo" },
+      el("img", { class: "logo-img", src: item.thumbnail || NO_PIC, alt: "" }),
+      vip ? el("img", { class: "vip-badge", src: "./images/vip_m.png", alt: "VIP" }) : undefined,
+    ),
+    el(
+      "div",
+      { class: "company-row-text" },
+      el("div", { class: vip ? "company-row-name vip" : "company-row-name" }, item.company),
+      el("div", { class: "company-row-phones" }, `${item.tel} ${item.mobile}`),
+      el("div", { class: "company-row-address" }, item.address),
+    ),
+    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+  );
+}
+
+const gongsi_config: ListConfig<CompanyItem> = {
+  fetch: (p, region, token) => company_list(p, region, token),
+  row: company_row,
+  end: "removed",
+  empty: { text: "暂无该地区的信息", counter: "plus_one", control: "removed" },
+  indicator: "none",
+};
+
+/** The list's scrolling view: the page's first pane, with the rows and the control. */
+function gongsi_loaded(page: DetailPage, region: string): PagedList<CompanyItem> {
+  const view = el("div", { class: "company-list" });
+  page.content.append(view);
+  const list = paged_list(view, gongsi_config, region, page.token);
+  delegate(list.rows, "click", ".company-row", (row) => {
+    void page_url_2("gongsi_opt", row.dataset.id ?? "");
+  });
+  return list;
+}
+
+/** The next page of the company list; the list's control calls it too. */
+export async function gongsi_neirong(): Promise<void> {
+  const list = gongsi_list;
+  if (!list || list.control.filter === "") return;
+  await load_next(list);
+}
+
+export const gongsi: DetailScreen = {
+  reveal: "list",
+  counter: gongsi_page,
+  back_button: "reveal",
+  loading: "reveal",
+  open(page, region) {
+    gongsi_list = gongsi_loaded(page, region);
+    void gongsi_neirong();
+  },
+};
+
+// ~~~ Company detail ~~~
+
+function draw_stars(row: HTMLElement, marks: boolean[]): void {
+  row.replaceChildren(
+    ...marks.map((filled, i) =>
+      el(
+        "button",
+        {
+          type: "button",
+          class: "star",
+          "data-star": i + 1,
+          "data-filled": filled ? "true" : "false",
+          "aria-label": `${i + 1}星`,
+        },
+        el("img", {
+          src: filled ? "./images/about_star.png" : "./images/about_star2.png",
+          alt: "",
+        }),
+      ),
+    ),
+  );
+}
+
+function star_row(score: number, company_id: string): HTMLElement {
+  const row = el("div", { class: "star-row", role: "group", "aria-label": "评分" });
+  draw_stars(row, star_marks(score));
+  delegate(row, "click", ".star", (star) => pf_onclck(Number(star.dataset.star), company_id));
+  return row;
+}
+
+function dial_line(label: string, number: string): HTMLElement {
+  // The dialer gets an address built from the number, never markup; no number, no link.
+  const link =
+    number === "" ? undefined : el("a", { class: "dial", href: `tel:${number}` }, number);
+  return el("div", { class: "company-line" }, label, link);
+}
+
+function website_line(website: string): HTMLElement {
+  const shown = website_text(website);
+  if (!is_web_address(website)) {
+    return el("div", { class: "company-line company-web" }, "公司网址：", shown);
+  }
+  if (platform === "android") {
+    const row = el("div", { class: "company-line company-web", role: "link" }, "公司网址：", shown);
+    row.addEventListener("click", () => lokdctime(website));
+    return row;
+  }
+  return el(
+    "a",
+    { class: "company-line company-web", href: website, target: "_blank", rel: "noopener" },
+    "公司网址：",
+    shown,
+  );
+}
+
+function map_tap(company_id: string): void {
+  const url = company_map_url(company_id);
+  if (!is_web_address(url)) return;
+  if (platform === "android") {
+    loaded_index_map(url);
+    return;
+  }
+  // A second tap while the map pane is on its way (or sliding in) adds nothing.
+  if (map_adding) return;
+  map_adding = true;
+  const at = opening;
+  void buy_page_2(url).then(() => {
+    setTimeout(() => {
+      if (at === opening) map_adding = false;
+    }, 400);
+  });
+}
+
+function more_tap(company_id: string): void {
+  const strip = first_open_page()?.strip;
+  if (more_adding || !strip) return;
+  more_adding = true;
+  const at = opening;
+  const count = () => strip.querySelectorAll(':scope > [data-screen="gongsi_product"]').length;
+  const before = count();
+  const release = () => {
+    watch.disconnect();
+    clearTimeout(fallback);
+    if (at === opening) more_adding = false;
+  };
+  // The product list pane is added after its code arrives: hold taps until it is in and slid.
+  const watch = new MutationObserver(() => {
+    if (count() <= before) return;
+    watch.disconnect();
+    clearTimeout(fallback);
+    setTimeout(release, 400);
+  });
+  watch.observe(strip, { childList: true });
+  const fallback = setTimeout(release, 2000);
+  go_gongsi_page(company_id, "2");
+}
+
+function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTMLElement[] {
+  const grid = el("div", { class: "company-products" });
+  products.forEach((p, i) => {
+    grid.append(
+      el(
+        "button",
+        {
+          type: "button",
+          class: "company-product",
+          "data-id": p.id,
+          "aria-label": `产品${i + 1}`,
+        },
+        el("img", { src: p.thumbnail || NO_PIC, alt: "" }),
+      ),
+    );
+  });
+  delegate(grid, "click", ".company-product", (b) => {
+    void page_url_2("product_opt", b.dataset.id ?? "");
+  });
+  if (products.length <= 5) return [grid];
+  const more = el("button", { type: "button", class: "company-more" }, "点击查看更多");
+  more.addEventListener("click", () => more_tap(company_id));
+  return [grid, more];
+}
+
+/** Fills a company detail; only the pane shows the web site. */
+function company_fill(
+  root: HTMLElement,
+  company_id: string,
+  reply: CompanyReply,
+  with_website: boolean,
+): void {
+  const c = reply.item;
+  const vip = (c?.avip ?? 0) > 0;
+  const stars = star_row(c?.score ?? Number.NaN, company_id);
+  star_row_el = stars;
+  const head = el(
+    "div",
+    { class: "company-head" },
+    el(
+      "div",
+      { class: "company-head-text" },
+      el("h2", { class: "company-name" }, c?.company),
+      stars,
+    ),
+    el(
+      "span",
+      { class: "company-logo" },
+      el("img", { class: "logo-img", src: c?.thumbnail || NO_PIC, alt: "" }),
+      vip ? el("img", { class: "vip-badge", src: "./images/vip.png", alt: "VIP" }) : undefined,
+    ),
+  );
+  const address = el(
+    "div",
+    { class: "company-line company-address", role: "link" },
+    "地址：",
+    c?.address ?? "",
+  );
+  address.addEventListener("click", () => map_tap(company_id));
+  const website = c?.website ?? "";
+  const profile = el("div", { class: "company-abstract" });
+  set_markup(profile, c?.abstract ?? "");
+  root.append(
+    el(
+      "div",
+      { class: "company-detail" },
+      head,
+      el("div", { class: "company-line" }, "传真：", c?.fax ?? ""),
+      dial_line("电话：", c?.tel ?? ""),
+      dial_line("手机号码：", c?.mobile ?? ""),
+      address,
+      with_website && website !== "" ? website_line(website) : undefined,
+      profile,
+      ...thumbnails(company_id, reply.pmthumb),
+    ),
+  );
+}
+
+/** A new company detail on screen: its guards and star row start afresh. */
+function company_opening(token: LiveToken): void {
+  opening += 1;
+  company_token = token;
+  star_row_el = undefined;
+  more_adding = false;
+  map_adding = false;
+}
+
+export const gongsi_opt: PaneScreen = {
+  strip: "gongsi",
+  moves_to: "second",
+  reveal: "reply5",
+  loading: "reply5",
+  async open(pane, company_id) {
+    company_opening(pane.token);
+    const reply = await company_detail(company_id, pane.token);
+    if (!reply) return;
+    company_fill(pane.el, company_id, reply, true);
+    pane.replied();
+  },
+};
+
+export const gongsi_opt_2: DetailScreen = {
+  reveal: "reply5",
+  back_button: "reveal",
+  loading: "reply",
+  replaces: "opener",
+  async open(page, company_id) {
+    company_opening(page.token);
+    const reply = await company_detail(company_id, page.token);
+    if (!reply) return;
+    company_fill(page.content, company_id, reply, false);
+    page.replied();
+  },
+};
+
+// ~~~ Rating ~~~
+
+/** A tap on a star: the row shows the choice at once, then the rating goes out. */
+export function pf_onclck(star: number, company_id: string): void {
+  // Only the five rating positions rate; the extra stars of a score above 5 are only drawn.
+  if (!Number.isInteger(star) || star < 1 || star > 5) return;
+  fenshu = star;
+  if (star_row_el) draw_stars(star_row_el, star_marks(star));
+  void tj_pingfen(company_id);
+}
+
+/** Sends `fenshu` for the company; signed out, only the message. */
+export async function tj_pingfen(company_id: string): Promise<void> {
+  if (fenshu < 1 || fenshu > 5) return;
+  if (vek_userid === "") {
+    alerts("登陆后才能参与评分");
+    return;
+  }
+  const reply = await rate_company(vek_userid, company_id, fenshu, company_token);
+  if (reply === undefined) return;
+  alerts(is_word(reply, "ok") ? "评分成功，感谢你的参与！" : "评分失败");
+}
