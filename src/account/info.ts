@@ -1,5 +1,129 @@
-import type { DetailScreen } from "../framework/screen";
+import "./info.css";
+import { el } from "../framework/dom";
+import { set_markup } from "../framework/markup";
+import { alerts, loading_hide } from "../framework/overlays";
+import type { DetailPage, DetailScreen } from "../framework/screen";
+import * as api from "../service/api";
+import { is_word } from "../service/api";
 
-// Placeholder until this screen lands.
-export const about: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const feedback: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
+// ~~~ Information pages ~~~
+
+function about_open(page: DetailPage, id: string): void {
+  const heading = el("h2", { class: "info-title" });
+  const body = el("div", { class: "info-body" });
+  page.content.classList.add("info-page");
+  page.content.append(heading, body);
+  const token = {
+    get live() {
+      return page.token.live;
+    },
+    on_reply: loading_hide,
+  };
+  void api.info_page(id, token).then((reply) => {
+    if (!reply) return;
+    if (reply.item) {
+      heading.textContent = reply.item.title;
+      set_markup(body, reply.item.content);
+    }
+    page.replied();
+  });
+}
+
+export const about: DetailScreen = {
+  reveal: "delay5",
+  back_button: "reply",
+  loading: "reply",
+  capacity: 1,
+  open: (page, id) => about_open(page, id),
+};
+
+// ~~~ Feedback ~~~
+
+let feedback_page: DetailPage | undefined;
+let feedback_fields:
+  | {
+      contact: HTMLInputElement;
+      tel: HTMLInputElement;
+      mail: HTMLInputElement;
+      content: HTMLTextAreaElement;
+    }
+  | undefined;
+
+function required_row(label: string, id: string, control: HTMLElement): HTMLElement {
+  control.id = id;
+  return el(
+    "div",
+    { class: "feedback-row" },
+    el(
+      "div",
+      { class: "feedback-label" },
+      el("label", { for: id }, label),
+      el("span", { class: "required-mark", "aria-hidden": "true" }, "*"),
+    ),
+    control,
+  );
+}
+
+export function feedback_from(): void {
+  const page = feedback_page;
+  const f = feedback_fields;
+  if (!page || !f) return;
+  const contact = f.contact.value;
+  const tel = f.tel.value;
+  const mail = f.mail.value;
+  const content = f.content.value;
+  // only emptiness is tested: a mail address need not look like one
+  const fault =
+    contact === ""
+      ? "请输入联系人名称！"
+      : tel === ""
+        ? "请输入联系电话！"
+        : mail === ""
+          ? "请输入联系邮箱！"
+          : content === ""
+            ? "请输入反馈内容！"
+            : "";
+  if (fault !== "") {
+    alerts(fault);
+    return;
+  }
+  // the thanks still show when the form was left meanwhile, but without the back
+  void api.feedback(contact, tel, mail, content).then((reply) => {
+    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? 1 : undefined);
+  });
+}
+
+function feedback_open(page: DetailPage): void {
+  feedback_page = page;
+  const input = () => el("input", { type: "text", class: "feedback-input", autocomplete: "off" });
+  const fields = {
+    contact: input(),
+    tel: input(),
+    mail: input(),
+    content: el("textarea", { class: "feedback-input feedback-textarea", rows: 6 }),
+  };
+  fields.tel.type = "tel";
+  feedback_fields = fields;
+  const submit = el("button", { type: "button", class: "feedback-submit" }, "提 交");
+  submit.addEventListener("click", feedback_from);
+  page.content.classList.add("feedback-form");
+  page.content.append(
+    el(
+      "div",
+      { class: "feedback-body" },
+      required_row("联系人", "feedback_contact", fields.contact),
+      required_row("电话", "feedback_tel", fields.tel),
+      required_row("邮箱", "feedback_mail", fields.mail),
+      required_row("反馈内容", "feedback_content", fields.content),
+      submit,
+    ),
+  );
+}
+
+export const feedback: DetailScreen = {
+  reveal: "delay50",
+  back_button: "placing",
+  loading: "placing",
+  capacity: 1,
+  open: (page) => feedback_open(page),
+};

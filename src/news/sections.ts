@@ -1,7 +1,188 @@
-import type { DetailScreen, TabScreen } from "../framework/screen";
+import "./sections.css";
+import { page_url, page_url_2 } from "../framework/detail";
+import { delegate, el } from "../framework/dom";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
+import type { DetailPage, DetailScreen, LiveToken, TabScreen } from "../framework/screen";
+import * as api from "../service/api";
+import type { Token } from "../service/protocol";
+import type { NewsItem } from "../service/records";
+import { type Entry, news_catalog, news_two_catalog, section } from "../shell/catalogs";
 
-// Placeholder until this screen lands.
-export const zixun_news: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const zixun_two_news: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const zixun: TabScreen = { cached: true, init() {} };
-export const zixun_two: TabScreen = { cached: true, init() {} };
+// ~~~ State ~~~
+
+type Family = "news" | "topic";
+
+interface OpenList {
+  page: DetailPage;
+  list: PagedList<NewsItem>;
+}
+
+let news_open: OpenList | undefined;
+let topic_open: OpenList | undefined;
+
+/** `zixun_news_page`: pages received by the open news list (0 at its opening). */
+export function zixun_news_page_value(): number {
+  return news_open?.list.page ?? 0;
+}
+
+/** `zixun_two_news_page`: pages received by the open topic list. */
+export function zixun_two_news_page_value(): number {
+  return topic_open?.list.page ?? 0;
+}
+
+// ~~~ Rows ~~~
+
+function category_row(entry: Entry): HTMLElement {
+  return el(
+    "li",
+    { class: "category-row", "data-id": entry.id },
+    el("img", { class: "category-icon", src: entry.img, alt: "" }),
+    el("span", { class: "category-name" }, entry.name),
+    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+  );
+}
+
+function article_row(item: NewsItem): HTMLElement {
+  return el(
+    "li",
+    { class: "article-row", "data-id": item.id },
+    el("img", { class: "article-thumb", src: item.thumbnail, alt: "" }),
+    el(
+      "div",
+      { class: "article-text" },
+      el("div", { class: "article-title" }, item.title),
+      el("div", { class: "article-digest" }, item.digest),
+    ),
+    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+  );
+}
+
+// ~~~ Tab pages ~~~
+
+function category_list(entries: readonly Entry[], screen: string): HTMLElement {
+  const rows = el("ul", { class: "category-list" }, ...entries.map(category_row));
+  delegate(rows, "click", ".category-row", (row) => {
+    void page_url(screen, row.dataset.id ?? "");
+  });
+  return rows;
+}
+
+/** Fills the News tab page with the categories of section `type` of the news catalog. */
+export function zixun_concent_page(root: HTMLElement, type?: string): void {
+  const view = el("div", { class: "scroll-view" });
+  root.replaceChildren(view);
+  const entries = section(news_catalog(), type || "0")?.type ?? [];
+  view.replaceChildren(category_list(entries, "zixun_news"));
+}
+
+function zixun_two_loaded(root: HTMLElement): HTMLElement {
+  const view = el("div", { class: "scroll-view" });
+  root.append(view);
+  return view;
+}
+
+/** Rebuilds the topic tab page's rows for section `type` of the topic catalog. */
+export function zixun_two_concent_page(root: HTMLElement, type?: string): void {
+  const view = root.querySelector<HTMLElement>(".scroll-view") ?? zixun_two_loaded(root);
+  const entries = section(news_two_catalog(), type || "0")?.type ?? [];
+  view.replaceChildren(category_list(entries, "zixun_two_news"));
+}
+
+export const zixun: TabScreen = {
+  cached: false,
+  init: (root, type) => zixun_concent_page(root, type),
+};
+
+export const zixun_two: TabScreen = {
+  cached: true,
+  init(root, type) {
+    zixun_two_loaded(root);
+    zixun_two_concent_page(root, type);
+  },
+  reshow: (root, type) => zixun_two_concent_page(root, type),
+};
+
+// ~~~ Article lists ~~~
+
+function list_config(family: Family): ListConfig<NewsItem> {
+  const fetch = family === "news" ? api.news_category : api.topic_list;
+  return {
+    fetch: (p, t, token) => fetch(p, t, token),
+    row: article_row,
+    // the news list removes its control, the topic list only hides it
+    end: family === "news" ? "removed" : "hidden",
+    empty: {
+      text: "该分类没有动态",
+      counter: "one",
+      control: family === "news" ? "removed" : "hidden",
+    },
+    indicator: "none",
+  };
+}
+
+/**
+ * Opening a list again takes over the one counter, so the older opening must neither write,
+ * count nor reveal: its page's token dies with it and the list's token follows the opening.
+ */
+function open_list(family: Family, page: DetailPage, id: string): void {
+  const before = family === "news" ? news_open : topic_open;
+  if (before && before.page !== page) (before.page.token as LiveToken).live = false;
+  const token: Token = {
+    get live() {
+      const now = family === "news" ? news_open : topic_open;
+      return page.token.live && now?.page === page;
+    },
+  };
+  const list = paged_list(page.content, list_config(family), id, token);
+  page.content.classList.add("article-list");
+  delegate(list.rows, "click", ".article-row", (row) => {
+    void page_url_2(family === "news" ? "zixun_news_opt" : "zixun_two_news_opt", row.dataset.id);
+  });
+  const opened: OpenList = { page, list };
+  if (family === "news") news_open = opened;
+  else topic_open = opened;
+  if (family === "news") zixun_news_loaded();
+  else zixun_two_news_loaded();
+}
+
+async function load_page(family: Family): Promise<void> {
+  const opened = family === "news" ? news_open : topic_open;
+  if (!opened) return;
+  const { list } = opened;
+  // an absent or empty id stops the load; "0" is an id like any other
+  if (list.control.state === "removed" || list.control.filter === "") return;
+  await load_next(list);
+}
+
+export function zixun_news_loaded(): void {
+  void zixun_news_concent_page();
+}
+
+export function zixun_two_news_loaded(): void {
+  void zixun_two_news_concent_page();
+}
+
+/** The next page of the open news list; further pages come from its control. */
+export function zixun_news_concent_page(): Promise<void> {
+  return load_page("news");
+}
+
+export function zixun_two_news_concent_page(): Promise<void> {
+  return load_page("topic");
+}
+
+export const zixun_news: DetailScreen = {
+  reveal: "list",
+  counter: zixun_news_page_value,
+  back_button: "reveal",
+  loading: "reveal",
+  open: (page, id) => open_list("news", page, id),
+};
+
+export const zixun_two_news: DetailScreen = {
+  reveal: "list",
+  counter: zixun_two_news_page_value,
+  back_button: "reveal",
+  loading: "reveal400",
+  open: (page, id) => open_list("topic", page, id),
+};
