@@ -1,6 +1,91 @@
-import type { DetailScreen, PaneScreen } from "../framework/screen";
+import "./article.css";
+import { el } from "../framework/dom";
+import { set_markup } from "../framework/markup";
+import type { DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import { article_detail, topic_article } from "../service/api";
+import type { ArticleReply } from "../service/records";
+import { type CommentKind, comment_button, comment_section, comments_first_page } from "./comments";
 
-// Placeholder until this screen lands.
-export const news_opt: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const zixun_news_opt: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
-export const zixun_two_news_opt: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
+// One article: title, time, formatted body, "发表评论" and its comments, whose first page
+// comes with the article. The page and the two panes differ only in where they live and
+// what they ask.
+
+interface Variant {
+  fetch(id: string, token: LiveToken): Promise<ArticleReply | undefined>;
+  kind: CommentKind;
+}
+
+const ARTICLE: Variant = { fetch: (id, token) => article_detail(id, token), kind: 1 };
+// a topic article is asked for with kind 1 but commented on as kind 4
+const TOPIC: Variant = { fetch: (id, token) => topic_article(id, token), kind: 4 };
+
+/** Makes the article view inside `root`, the page's or pane's vertical scrolling view. */
+export function news_opt_loaded(root: HTMLElement): HTMLElement {
+  const view = el("div", { class: "article" });
+  root.replaceChildren(view);
+  return view;
+}
+
+/** Fills the article view from the reply. */
+export function news_opt_show(
+  view: HTMLElement,
+  id: string,
+  kind: CommentKind,
+  reply: ArticleReply,
+  token: LiveToken,
+): void {
+  const item = reply.item;
+  const body = el("div", { class: "article-body" });
+  set_markup(body, item?.content ?? "");
+  const comments = comment_section(id, kind, token);
+  view.replaceChildren(
+    el("h1", { class: "article-title" }, item?.title ?? ""),
+    el("div", { class: "article-time" }, item?.addTime ?? ""),
+    body,
+    el("div", { class: "article-actions" }, comment_button(id, kind)),
+    comments,
+  );
+  comments_first_page(reply);
+}
+
+async function load_article(
+  view: HTMLElement,
+  id: string,
+  variant: Variant,
+  token: LiveToken,
+  replied: () => void,
+): Promise<void> {
+  const reply = await variant.fetch(id, token);
+  if (!reply || !token.live) return;
+  news_opt_show(view, id, variant.kind, reply, token);
+  replied();
+}
+
+export const news_opt: DetailScreen = {
+  reveal: "reply5",
+  back_button: "reveal",
+  loading: "reply",
+  open(page, id) {
+    const view = news_opt_loaded(page.content);
+    void load_article(view, id, ARTICLE, page.token, () => page.replied());
+  },
+};
+
+function article_pane(strip: "zixun_news" | "zixun_two_news", variant: Variant): PaneScreen {
+  return {
+    strip,
+    moves_to: "second",
+    reveal: "reply",
+    loading: "reply",
+    open(pane, id) {
+      const view = news_opt_loaded(pane.el);
+      // the pane's request leaves 5 ms after the pane was added
+      setTimeout(() => {
+        if (pane.token.live) void load_article(view, id, variant, pane.token, () => pane.replied());
+      }, 5);
+    },
+  };
+}
+
+export const zixun_news_opt: PaneScreen = article_pane("zixun_news", ARTICLE);
+export const zixun_two_news_opt: PaneScreen = article_pane("zixun_two_news", TOPIC);
