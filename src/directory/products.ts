@@ -1,7 +1,279 @@
-import type { DetailScreen, PaneScreen } from "../framework/screen";
+import "./products.css";
+import { first_open_page, open_pane, page_url, page_url_2 } from "../framework/detail";
+import { delegate, el } from "../framework/dom";
+import { set_markup } from "../framework/markup";
+import { loading_show } from "../framework/overlays";
+import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
+import {
+  comment_button,
+  comment_section,
+  news_pinglun_page,
+  nwes_pinglun_from,
+} from "../news/comments";
+import { product_detail, product_list, product_share_url } from "../service/api";
+import type { NewsItem, ProductReply } from "../service/records";
+import { is_web_address, lokdctime } from "../shell/bridge";
+import { platform } from "../shell/platform";
+import { picture_strip, product_opt_img, strip_slots } from "./picture_strip";
+import { keyword } from "./search";
 
-// Placeholder until this screen lands.
-export const product_opt_2: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const product: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const product_opt: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
-export const gongsi_product: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
+// ~~~ State ~~~
+
+/** Pages received by the live product list: the page `product` or the pane `gongsi_product`. */
+export let product_concent_page = 0;
+
+interface ProductList {
+  readonly list: PagedList<NewsItem>;
+  /** The request binding: `u` the entry or company, `c` the group or "2" for a company. */
+  readonly u: string;
+  readonly c: string;
+}
+
+let live: ProductList | undefined;
+let gongsi_product_adding = false;
+
+// ~~~ Requests ~~~
+
+function product_row(item: NewsItem): HTMLElement {
+  const thumb = el("img", { class: "product-thumb", alt: "" });
+  // a thumbnail shows only once its picture is there
+  thumb.hidden = true;
+  thumb.addEventListener("load", () => {
+    thumb.hidden = false;
+  });
+  if (item.thumbnail !== "") thumb.src = item.thumbnail;
+  return el(
+    "li",
+    { class: "product-row", "data-id": item.id },
+    el("div", { class: "product-thumb-box" }, thumb),
+    el(
+      "div",
+      { class: "product-text" },
+      el("div", { class: "product-row-title" }, item.title),
+      el("div", { class: "product-digest" }, item.digest),
+    ),
+    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+  );
+}
+
+/** A product list in `host`, made the live one: counter 0, control bound to `u` and `c`. */
+function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToken): ProductList {
+  const config: ListConfig<NewsItem> = {
+    // `s` is read at every request: each page carries the keyword current when it leaves
+    fetch: (p, _filter, t) => product_list(p, c, u, keyword, t),
+    row: product_row,
+    end: "removed",
+    empty: { text: "该分类没有产品", counter: "plus_one", control: "removed", go_on: true },
+    indicator: "reply",
+  };
+  const rows = el("ul", { class: "list-rows product-rows" });
+  const list: PagedList<NewsItem> = {
+    config,
+    rows,
+    token,
+    page: 0,
+    control: load_more_control(() => void product_page(), u),
+  };
+  host.append(rows, list.control.el);
+  delegate(rows, "click", ".product-row", (row) => {
+    const id = row.dataset.id ?? "";
+    if (c === "2") go_gongsi_page(id, "1");
+    else void page_url_2("product_opt", id);
+  });
+  const opened: ProductList = { list, u, c };
+  live = opened;
+  product_concent_page = 0;
+  return opened;
+}
+
+/** The next page of the live list. `mode` 1: the first page of a company's products. */
+export async function product_page(_mode?: 1): Promise<void> {
+  const current = live;
+  if (!current) return;
+  await load_next(current.list);
+  // a late reply of a list that is no longer live leaves the counter to the live one
+  if (live === current) product_concent_page = current.list.page;
+}
+
+// ~~~ Product details ~~~
+
+/** A company detail on screen: the product's company button would only lead back to it. */
+function company_shown(standalone: boolean): boolean {
+  const names = standalone
+    ? '[data-screen="gongsi_opt_2"]'
+    : '[data-screen="gongsi_opt"], [data-screen="gongsi_opt_2"]';
+  return document.querySelector(names) !== null;
+}
+
+function share_control(id: string, standalone: boolean): HTMLElement {
+  const address = product_share_url(id);
+  const children: (Node | string)[] = [];
+  if (!standalone)
+    children.push(el("img", { class: "share-icon", src: "./images/share.png", alt: "" }));
+  children.push(" 微博分享");
+  if (!is_web_address(address)) return el("span", { class: "share-link" }, ...children);
+  const link = el(
+    "a",
+    { class: "share-link", href: address, target: "_blank", rel: "noopener" },
+    ...children,
+  );
+  if (!standalone && platform === "android") {
+    link.addEventListener("click", (ev) => {
+      ev.preventDefault();
+      lokdctime(address);
+    });
+  }
+  return link;
+}
+
+interface Filled {
+  strip: HTMLElement;
+}
+
+/** Fills a product detail, top to bottom, in the pane's or the standalone page's order. */
+function product_fill(
+  host: HTMLElement,
+  id: string,
+  reply: ProductReply,
+  standalone: boolean,
+  token: LiveToken,
+): Filled {
+  const item = reply.item;
+  const head = el(
+    "div",
+    { class: "product-head" },
+    el("h2", { class: "product-title" }, item?.title ?? ""),
+    el("div", { class: "product-time" }, item?.addTime ?? ""),
+  );
+  const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
+  const price = el(
+    "div",
+    { class: "price-line" },
+    el("span", { class: "price" }, `价格：${item?.price ?? ""}`),
+    share_control(id, standalone),
+  );
+  host.append(head, strip, price);
+  // a product without a company has nowhere to lead
+  if (reply.gs_id !== "" && !company_shown(standalone)) {
+    const company = el(
+      "button",
+      { class: "company-button", type: "button" },
+      `公司：${reply.gsName}`,
+    );
+    const gs_id = reply.gs_id;
+    company.addEventListener("click", () => void page_url("gongsi_opt_2", gs_id));
+    host.append(company);
+  }
+  if (!standalone) host.append(comment_button(id, 2));
+  const body = el("div", { class: "product-body" });
+  set_markup(body, item?.content ?? "");
+  host.append(body);
+  if (standalone) {
+    const box = el("textarea", { class: "comment-box", "aria-label": "评论内容", rows: 3 });
+    const send = el("button", { class: "comment-send", type: "button" }, "评论");
+    send.addEventListener("click", () => void nwes_pinglun_from(id, 2, box, token));
+    host.append(el("div", { class: "comment-form" }, box, send));
+  }
+  host.append(comment_section(id, 2, token));
+  return { strip };
+}
+
+function product_opt_open(pane: Pane, id: string): void {
+  pane.el.classList.add("product-detail");
+  setTimeout(async () => {
+    if (!pane.token.live) return;
+    const reply = await product_detail(id, pane.token);
+    if (!reply) return;
+    const { strip } = product_fill(pane.el, id, reply, false, pane.token);
+    pane.replied();
+    news_pinglun_page(id, 2);
+    if (reply.mthumb.length > 1) product_opt_img(strip);
+  }, 5);
+}
+
+function product_opt_2_open(page: DetailPage, id: string): void {
+  page.content.classList.add("product-detail");
+  setTimeout(async () => {
+    if (!page.token.live) return;
+    const reply = await product_detail(id, page.token);
+    if (!reply) return;
+    const { strip } = product_fill(page.content, id, reply, true, page.token);
+    page.replied();
+    product_opt_img(strip);
+    news_pinglun_page(id, 2);
+  }, 5);
+}
+
+// ~~~ A company's products ~~~
+
+/** "1": the product pane for product `id`; "2": the products of company `id` as a pane. */
+export function go_gongsi_page(id: string, c: string | number): void {
+  if (String(c) === "1") {
+    void page_url_2("product_opt", id);
+    return;
+  }
+  // a second "点击查看更多" while the pane is still being added would add it twice
+  if (gongsi_product_adding) return;
+  const page = first_open_page();
+  if (!page) return;
+  gongsi_product_adding = true;
+  loading_show();
+  for (const pane of [...page.panes]) if (pane.name === "product_opt") pane_discard(page, pane);
+  void open_pane("gongsi_product", id).then((pane) => {
+    if (!pane) gongsi_product_adding = false;
+    else
+      setTimeout(() => {
+        gongsi_product_adding = false;
+      }, 400);
+  });
+}
+
+/** Takes a pane out of its strip at once, its pending reply with it. */
+function pane_discard(page: DetailPage, pane: Pane): void {
+  pane.token.live = false;
+  pane.el.remove();
+  const at = page.panes.indexOf(pane);
+  if (at >= 0) page.panes.splice(at, 1);
+}
+
+// ~~~ Screens ~~~
+
+export const product: DetailScreen = {
+  reveal: "list",
+  counter: () => product_concent_page,
+  back_button: "reveal",
+  loading: "list",
+  open(page, id, type) {
+    page.content.classList.add("product-list");
+    product_loaded(page.content, id, type, page.token);
+    void product_page();
+  },
+};
+
+export const gongsi_product: PaneScreen = {
+  strip: "first",
+  moves_to: "last",
+  reveal: "now",
+  loading: "now",
+  open(pane, id) {
+    pane.el.classList.add("product-list");
+    product_loaded(pane.el, id, "2", pane.token);
+    void product_page(1);
+  },
+};
+
+export const product_opt: PaneScreen = {
+  strip: "first",
+  moves_to: "last",
+  reveal: "reply",
+  loading: "reply",
+  open: product_opt_open,
+};
+
+export const product_opt_2: DetailScreen = {
+  reveal: "reply",
+  back_button: "reveal",
+  loading: "reply",
+  open: product_opt_2_open,
+};

@@ -1,6 +1,160 @@
-import type { DetailScreen, PaneScreen, TabScreen } from "../framework/screen";
+import "./gallery.css";
+import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
+import { page_url, page_url_2 } from "../framework/detail";
+import { delegate, el } from "../framework/dom";
+import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
+import { album_detail, album_list } from "../service/api";
+import type { AlbumItem } from "../service/records";
+import { imagezs_catalog, section } from "../shell/catalogs";
+import { window_width } from "../shell/platform";
 
-// Placeholder until this screen lands.
-export const imagezs_news: DetailScreen = { reveal: "delay5", back_button: "reveal", loading: "reveal", open() {} };
-export const imagezs_news_opt: PaneScreen = { strip: "first", moves_to: "last", reveal: "now", loading: "now", open() {} };
-export const imagezs: TabScreen = { cached: true, init() {} };
+// ~~~ State ~~~
+
+/** Pages received by the open album list. */
+export let imagezs_news_page = 0;
+let albums: { list: PagedList<AlbumItem>; page: DetailPage } | undefined;
+let gallery_view: HTMLElement | undefined;
+/** A tile was tapped and its album pane is on its way. */
+let album_adding = false;
+
+// ~~~ The gallery tab page ~~~
+
+function imagezs_loaded(root: HTMLElement): void {
+  gallery_view = el("div", { class: "scroll-view gallery-scroll" });
+  root.append(gallery_view);
+}
+
+/** One row per category of section `type`; a row opens its album list. */
+export function imagezs_concent_page(type = "0"): void {
+  if (!gallery_view) return;
+  const rows = el("ul", { class: "gallery-categories" });
+  for (const entry of section(imagezs_catalog(), type)?.type ?? []) {
+    const icon = el("img", { class: "category-icon", alt: "" });
+    if (entry.img !== "") icon.src = entry.img;
+    rows.append(
+      el(
+        "li",
+        { class: "category-row", "data-id": entry.id },
+        icon,
+        el("span", { class: "category-name" }, entry.name),
+        el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+      ),
+    );
+  }
+  delegate(rows, "click", ".category-row", (row) => {
+    void page_url("imagezs_news", row.dataset.id ?? "");
+  });
+  gallery_view.replaceChildren(rows);
+}
+
+// ~~~ Album list ~~~
+
+function album_tile(item: AlbumItem): HTMLElement {
+  const thumb = el("img", { class: "album-thumb", alt: "" });
+  if (item.thumbnail !== "") thumb.src = item.thumbnail;
+  const tile = el(
+    "div",
+    { class: "album-tile", role: "button", "data-id": item.id },
+    thumb,
+    el("div", { class: "album-title" }, item.title),
+  );
+  tile.style.width = `${window_width / 3}px`;
+  return tile;
+}
+
+function imagezs_news_loaded(page: DetailPage, category: string): void {
+  const config: ListConfig<AlbumItem> = {
+    fetch: (p, t, token) => album_list(p, t, token),
+    row: album_tile,
+    end: "removed",
+    empty: { text: "该分类没有动态", counter: "one", control: "removed" },
+    indicator: "none",
+  };
+  const list: PagedList<AlbumItem> = {
+    config,
+    rows: el("div", { class: "list-rows album-tiles" }),
+    token: page.token,
+    page: 0,
+    control: load_more_control(() => void imagezs_news_concent_page(), category),
+  };
+  page.content.append(list.rows, list.control.el);
+  delegate(
+    list.rows,
+    "click",
+    ".album-tile",
+    (tile) => void album_open(page, tile.dataset.id ?? ""),
+  );
+  albums = { list, page };
+  imagezs_news_page = 0;
+  void imagezs_news_concent_page();
+}
+
+/** The next page of albums; the control carries the category. */
+export async function imagezs_news_concent_page(): Promise<void> {
+  const current = albums;
+  if (!current || current.list.control.filter === "") return;
+  await load_next(current.list);
+  if (albums === current) imagezs_news_page = current.list.page;
+}
+
+async function album_open(page: DetailPage, id: string): Promise<void> {
+  // the strip holds the list and one album: a second tap while one is coming is dropped
+  if (album_adding || page.panes.length > 0) return;
+  album_adding = true;
+  try {
+    await page_url_2("imagezs_news_opt", id);
+  } finally {
+    album_adding = false;
+  }
+}
+
+// ~~~ Album pane ~~~
+
+function imagezs_news_opt_open(pane: Pane, id: string): void {
+  pane.el.classList.add("album-pane");
+  const title = el("h2", { class: "album-name" });
+  const time = el("div", { class: "album-time" });
+  pane.el.append(title, time);
+  setTimeout(async () => {
+    if (!pane.token.live) return;
+    const reply = await album_detail(id, pane.token);
+    if (!reply) return;
+    title.textContent = reply.item?.title ?? "";
+    time.textContent = reply.item?.addTime ?? "";
+    const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
+    pane.el.append(strip);
+    product_opt_img(strip);
+    pane.replied();
+  }, 5);
+}
+
+// ~~~ Screens ~~~
+
+export const imagezs: TabScreen = {
+  cached: true,
+  init(root, type) {
+    imagezs_loaded(root);
+    imagezs_concent_page(type);
+  },
+};
+
+export const imagezs_news: DetailScreen = {
+  reveal: "list",
+  counter: () => imagezs_news_page,
+  back_button: "reveal",
+  loading: "reveal",
+  capacity: 2,
+  open(page, id) {
+    page.content.classList.add("album-list");
+    imagezs_news_loaded(page, id);
+  },
+};
+
+export const imagezs_news_opt: PaneScreen = {
+  strip: "imagezs_news",
+  moves_to: "second",
+  reveal: "reply",
+  loading: "reply",
+  open: imagezs_news_opt_open,
+};
