@@ -344,7 +344,6 @@ function end_of(view: HTMLElement): number {
 /** Makes the home scrolling view and binds the pull by touch, mouse drag and wheel. */
 export function index_loaded(): void {
   const view = qs("#index_scroll");
-  view.classList.add("scroll-view");
 
   let touch: { y: number; top: number } | undefined;
   view.addEventListener(
