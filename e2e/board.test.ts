@@ -1,0 +1,331 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+/** Signed in as the account `id` for an hour, as the sign-in store writes it. */
+const signed_in = (id: string, name: string) => `
+  localStorage.setItem("vek_userid", JSON.stringify({ value: "${id}", expires: Date.now() + 3600e3, run: null }));
+  localStorage.setItem("vek_username", JSON.stringify({ value: "${name}", expires: Date.now() + 3600e3, run: null }));
+`;
+
+const ANDROID_READY = `
+  document.addEventListener("DOMContentLoaded", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
+`;
+
+function api(session: Session, path: string): string[] {
+  return session.portal.requests
+    .filter((r) => r.path === path)
+    .map((r) => (r.method === "GET" ? r.query : r.body));
+}
+
+const board = (page: Page) => page.locator('[data-screen="news"]');
+const rows = (page: Page) => board(page).locator(".board-row");
+
+async function open_board(page: Page): Promise<void> {
+  await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).click();
+  await board(page).waitFor(WAIT);
+}
+
+async function row_count(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-screen="news"] .board-row').length === n,
+    n,
+    WAIT,
+  );
+}
+
+async function requests_settle(session: Session, path: string, n: number): Promise<void> {
+  for (let i = 0; i < 50 && api(session, path).length < n; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The board strip's left edge relative to the board: 0 list pane, -width form pane. */
+const strip_left = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
+    const view = strip?.parentElement;
+    if (!strip || !view) return Number.NaN;
+    return Math.round(strip.getBoundingClientRect().left - view.getBoundingClientRect().left);
+  });
+
+async function strip_at(page: Page, x: number): Promise<void> {
+  await page.waitForFunction(
+    (x) => {
+      const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
+      const view = strip?.parentElement;
+      if (!strip || !view) return false;
+      const left = strip.getBoundingClientRect().left - view.getBoundingClientRect().left;
+      return Math.abs(left - x) < 1;
+    },
+    x,
+    WAIT,
+  );
+}
+
+async function close_dialog(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("alertdialog").filter({ hasText: text });
+  await box.waitFor(WAIT);
+  await box.click();
+  await box.waitFor({ state: "detached", ...WAIT });
+}
+
+const selected_tab = (page: Page) =>
+  board(page).locator('[role="tab"][aria-selected="true"]').textContent();
+
+const control = (page: Page) => board(page).locator(".load-more");
+
+describe("the board's list", () => {
+  it("pages the first category to its end, switches categories and shows an empty one", async () => {
+    s = await open_client();
+    const { page } = s;
+    await open_board(page);
+    await row_count(page, 15);
+    expect(api(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=7"]);
+    const widths = await board(page)
+      .getByRole("tab")
+      .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width));
+    expect(widths).toEqual([89.5, 90.5, 90.5, 89.5]);
+    expect(await board(page).getByRole("tab").allTextContents()).toEqual([
+      "零售企业",
+      "最新供应",
+      "最新求购",
+      "发布供求",
+    ]);
+    const first = rows(page).first();
+    expect(await first.locator(".board-row-title").textContent()).toBe("供应阿莫西林胶囊（1）");
+    expect(await first.locator("a").getAttribute("href")).toMatch(/^tel:0731-8\d+$/);
+    expect(await control(page).textContent()).toBe("点击查看更多...");
+
+    await control(page).click();
+    await row_count(page, 30);
+    await control(page).click();
+    await row_count(page, 34);
+    expect(await control(page).isVisible()).toBe(false);
+    expect(api(s, "indexbuy.php").slice(1)).toEqual(["w=322&p=1&n=15&t=7", "w=322&p=2&n=15&t=7"]);
+
+    await board(page).getByRole("tab", { name: "最新供应" }).click();
+    await row_count(page, 12);
+    expect(await selected_tab(page)).toBe("最新供应");
+    expect(await control(page).isVisible()).toBe(false);
+    expect(api(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
+
+    await board(page).getByRole("tab", { name: "最新求购" }).click();
+    await requests_settle(s, "indexbuy.php", 5);
+    await row_count(page, 0);
+    expect(await control(page).isVisible()).toBe(false);
+    expect((await board(page).locator(".board-list").innerText()).trim()).toBe("");
+
+    await board(page).getByRole("tab", { name: "零售企业" }).click();
+    await row_count(page, 15);
+    expect(await control(page).isVisible()).toBe(true);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("a late reply for the category left behind writes nothing", async () => {
+    s = await open_client({ no_goto: true });
+    const { page } = s;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let held = false;
+    await page.route(/indexbuy\.php\?.*t=7/, async (route) => {
+      if (!held) {
+        held = true;
+        await gate;
+      }
+      await route.continue();
+    });
+    await page.goto(s.portal.url);
+    await open_board(page);
+    await board(page).getByRole("tab", { name: "最新供应" }).click();
+    await row_count(page, 12);
+    release();
+    await requests_settle(s, "indexbuy.php", 2);
+    await page.waitForTimeout(300);
+    expect(api(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=4", "w=322&p=0&n=15&t=7"]);
+    expect(await rows(page).count()).toBe(12);
+    expect(await rows(page).first().textContent()).not.toContain("阿莫西林");
+    expect(await control(page).isVisible()).toBe(false);
+    expect(await selected_tab(page)).toBe("最新供应");
+  });
+
+  it("on Android the tabs take touches and the strip jumps", async () => {
+    s = await open_client({ ua: "android", init: signed_in("1", "test") + ANDROID_READY });
+    const { page } = s;
+    await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).tap();
+    await row_count(page, 15);
+    await board(page).getByRole("tab", { name: "发布供求" }).tap();
+    expect(await strip_left(page)).toBe(-360);
+    await board(page).getByRole("tab", { name: "最新供应" }).tap();
+    expect(await strip_left(page)).toBe(0);
+    await row_count(page, 12);
+  });
+});
+
+describe("posting a notice", () => {
+  it("signed out, the posting tab opens the sign-in page and selects nothing", async () => {
+    s = await open_client();
+    const { page } = s;
+    await open_board(page);
+    await row_count(page, 15);
+    await board(page).getByRole("tab", { name: "发布供求" }).click();
+    await page.locator('[data-screen="login"]').waitFor(WAIT);
+    expect(await selected_tab(page)).toBe("零售企业");
+    expect(await strip_left(page)).toBe(0);
+  });
+
+  it("validates in order, posts the fields in order and shows the notice first", async () => {
+    s = await open_client({ init: signed_in("1", "test") });
+    const { page } = s;
+    await open_board(page);
+    await row_count(page, 15);
+    await board(page).getByRole("tab", { name: "发布供求" }).click();
+    await strip_at(page, -360);
+    const form = board(page).locator(".board-form");
+    expect(await form.getByRole("radio").count()).toBe(3);
+    await form.getByLabel("最新供应").check();
+    const title = form.getByLabel("标题", { exact: true });
+    const content = form.getByLabel("供求内容");
+    const submit = form.getByRole("button", { name: "提 交" });
+    for (const [t, c, message] of [
+      ["ab", "货源充足价格优", "标题不能少于3位！"],
+      ["abc", "12345", "内容字数不能少于6！"],
+      ["ab", "12345", "标题不能少于3位！"],
+    ] as const) {
+      await title.fill(t);
+      await content.fill(c);
+      await submit.click();
+      await close_dialog(page, message);
+      expect([await title.inputValue(), await content.inputValue()]).toEqual([t, c]);
+    }
+    expect(api(s, "indexbuy_add.php")).toEqual([]);
+
+    await title.fill("供应板蓝根");
+    await content.fill("货源充足+价格/从优=");
+    await submit.click();
+    await page.getByRole("alertdialog").filter({ hasText: "发布成功！" }).waitFor(WAIT);
+    expect(api(s, "indexbuy_add.php")).toEqual([
+      `w=322&title=${encodeURIComponent("供应板蓝根")}&content=${encodeURIComponent("货源充足+价格/从优=")}&typeId=4&we=1`,
+    ]);
+    expect([await title.inputValue(), await content.inputValue()]).toEqual(["", ""]);
+    expect(await selected_tab(page)).toBe("最新供应");
+    await row_count(page, 13);
+    expect(await rows(page).first().locator(".board-row-title").textContent()).toBe("供应板蓝根");
+    expect(api(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
+    expect(await strip_left(page)).toBe(-360);
+    await close_dialog(page, "发布成功！");
+    await strip_at(page, 0);
+  });
+
+  it('an unreviewed account at its limit gets "release": the form stays, emptied', async () => {
+    s = await open_client({ init: signed_in("4", "newbie") });
+    const { page } = s;
+    await open_board(page);
+    await row_count(page, 15);
+    await board(page).getByRole("tab", { name: "发布供求" }).click();
+    await strip_at(page, -360);
+    const form = board(page).locator(".board-form");
+    await form.getByLabel("标题", { exact: true }).fill("新用户的第六条");
+    await form.getByLabel("供求内容").fill("这是第六条供求信息");
+    await form.getByRole("button", { name: "提 交" }).click();
+    await close_dialog(page, "未审核的用户只能发布5条信息，如有疑问请联系客户！");
+    expect(await form.getByLabel("标题", { exact: true }).inputValue()).toBe("");
+    expect(await form.getByLabel("供求内容").inputValue()).toBe("");
+    expect(await selected_tab(page)).toBe("发布供求");
+    expect(await strip_left(page)).toBe(-360);
+    expect(api(s, "indexbuy_add.php")[0]).toContain("typeId=7&we=4");
+  });
+});
+
+describe("a notice", () => {
+  async function open_notice(page: Page, title: string): Promise<void> {
+    await open_board(page);
+    await row_count(page, 15);
+    // a tab switch closes any detail page 200 ms later: a tap sooner would open one for nothing
+    await page.waitForTimeout(250);
+    await rows(page).filter({ hasText: title }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-screen="gongqiu"]')?.getBoundingClientRect().left === 0,
+      null,
+      WAIT,
+    );
+  }
+
+  it("opens with its requests in order, its pictures, contact line and comments", async () => {
+    s = await open_client();
+    const { page } = s;
+    await open_notice(page, "（1）");
+    const notice = page.locator('[data-screen="gongqiu"]');
+    await notice.locator(".comment-list > *").nth(4).waitFor(WAIT);
+    const after_list = s.portal.requests.filter((r) => r.query.includes("d=1"));
+    expect(after_list.map((r) => `${r.path}?${r.query}`)).toEqual([
+      "indexbuy.php?w=322&d=1",
+      "indexarticlec.php?w=322&d=1&n=5&p=0&t=3",
+    ]);
+    expect(await notice.locator(".notice-title").textContent()).toBe("供应阿莫西林胶囊（1）");
+    const slots = await notice
+      .locator(".notice-slot")
+      .evaluateAll((slots) =>
+        slots.map((s) => [
+          Math.round(s.getBoundingClientRect().width),
+          s.querySelector("img")?.src,
+        ]),
+      );
+    expect(slots).toHaveLength(3);
+    for (const [width, src] of slots) {
+      expect(width).toBe(360);
+      expect(src).toMatch(/\/uploads\/pic\/notice1-\d\.png$/);
+    }
+    const tops = await notice
+      .locator(".notice-slot")
+      .evaluateAll((slots) => slots.map((s) => s.getBoundingClientRect().top));
+    expect(tops[0]).toBeLessThan(tops[1] ?? 0);
+    const contact = notice.locator(".notice-contact a");
+    expect(await contact.textContent()).toMatch(/^联系人：\S+ 0731-8\d+$/);
+    expect(await contact.getAttribute("href")).toMatch(/^tel:0731-8\d+$/);
+    expect(await notice.locator(".notice-body b").textContent()).toBe("电话联系");
+    expect(await page.locator("#back_button").isVisible()).toBe(true);
+    await notice.locator(".load-more").click();
+    await notice.locator(".comment-list > *").nth(9).waitFor(WAIT);
+    expect(api(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=1&t=3");
+    expect(s.errors).toEqual([]);
+  });
+
+  it("a notice without a telephone number has no contact line", async () => {
+    s = await open_client();
+    const { page } = s;
+    await open_notice(page, "（2）");
+    const notice = page.locator('[data-screen="gongqiu"]');
+    await notice.locator(".notice-title").waitFor(WAIT);
+    expect(await notice.locator(".notice-contact").count()).toBe(0);
+    expect(await notice.locator(".notice-slot").count()).toBe(0);
+  });
+
+  it("takes a comment of kind 3", async () => {
+    s = await open_client({ init: signed_in("1", "test") });
+    const { page } = s;
+    await open_notice(page, "（1）");
+    const notice = page.locator('[data-screen="gongqiu"]');
+    await notice.getByRole("button", { name: "发表评论" }).click();
+    const pane = page.locator('[data-screen="app_pinglun"]');
+    await pane.getByLabel("评论内容").fill("请问还有货吗？");
+    await pane.getByRole("button", { name: "评论" }).click();
+    await close_dialog(page, "评论成功！");
+    expect(api(s, "indexcomments.php")).toEqual([
+      `w=322&we=1&tid=3&zvekid=1&content=${encodeURIComponent("请问还有货吗？")}`,
+    ]);
+  });
+});
