@@ -1,0 +1,164 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session, type UA } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+function queries(session: Session, path: string): string[] {
+  return session.portal.requests.filter((r) => r.path === path).map((r) => r.query);
+}
+
+async function start(ua: keyof typeof UA, latency_ms = 0): Promise<Session> {
+  const session = await open_client({ ua, portal_options: { latency_ms } });
+  if (ua !== "desktop") {
+    await session.page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+  }
+  await session.page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
+  return session;
+}
+
+async function tap(page: Page, ua: keyof typeof UA, name: string): Promise<void> {
+  const tab = page.locator("#tab_bar").getByRole("tab", { name });
+  if (ua === "desktop") await tab.click();
+  else await tab.tap();
+  // a tab switch closes any detail page 200 ms later: a person does not tap sooner
+  await page.waitForTimeout(300);
+}
+
+const x_of = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const node = document.querySelector<HTMLElement>(selector);
+    const m = /translate3d\((-?[\d.]+)px/.exec(node?.style.transform ?? "");
+    return m ? Number(m[1]) : Number.NaN;
+  }, selector);
+
+async function revealed(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (screen) => {
+      const node = document.querySelector<HTMLElement>(`[data-screen="${screen}"].detail`);
+      return node?.style.transform.startsWith("translate3d(0px") === true;
+    },
+    screen,
+    WAIT,
+  );
+}
+
+async function row_count(page: Page, screen: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([screen, n]) =>
+      document.querySelectorAll(`[data-screen="${screen}"] .article-row`).length === n,
+    [screen, n] as const,
+    WAIT,
+  );
+}
+
+describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) => {
+  it("a category opens its list, revealed after its first page, paged to the end", async () => {
+    s = await start(ua, 500);
+    const { page } = s;
+    await tap(page, ua, "新闻");
+    const categories = page.locator('[data-screen="zixun"] .category-name');
+    await categories.first().waitFor(WAIT);
+    expect(await categories.allTextContents()).toEqual([
+      "国内新闻",
+      "市场动态",
+      "企业新闻",
+      "最新展会",
+    ]);
+    await page.locator('[data-screen="zixun"]').getByText("企业新闻").click();
+    await page.locator('[data-screen="zixun_news"]').waitFor({ state: "attached", ...WAIT });
+    // the reply is still on its way: the page waits out of sight
+    expect(await x_of(page, '[data-screen="zixun_news"]')).toBe(360);
+    expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(0);
+    await revealed(page, "zixun_news");
+    expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(15);
+    expect(queries(s, "indexarticle.php")).toEqual(["w=322&p=0&n=15&t=4"]);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+    expect(await page.locator("#back_button").isVisible()).toBe(true);
+
+    const more = page.locator('[data-screen="zixun_news"] .load-more');
+    await more.click();
+    await row_count(page, "zixun_news", 30);
+    await more.click();
+    await row_count(page, "zixun_news", 33);
+    expect(await more.count()).toBe(0);
+    expect(queries(s, "indexarticle.php")).toEqual([
+      "w=322&p=0&n=15&t=4",
+      "w=322&p=1&n=15&t=4",
+      "w=322&p=2&n=15&t=4",
+    ]);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe("lists and their articles", () => {
+  it("a row opens its article pane and back returns to the list", async () => {
+    s = await start("desktop");
+    const { page } = s;
+    await tap(page, "desktop", "新闻");
+    await page.locator('[data-screen="zixun"]').getByText("国内新闻").click();
+    await revealed(page, "zixun_news");
+    await row_count(page, "zixun_news", 15);
+    const control = page.locator('[data-screen="zixun_news"] .load-more');
+    expect(await control.textContent()).toBe("点击查看更多...");
+    await control.click();
+    await row_count(page, "zixun_news", 20);
+    expect(await control.count()).toBe(0);
+
+    const row = page.locator('[data-screen="zixun_news"] .article-row').nth(1);
+    const title = await row.locator(".article-title").textContent();
+    await row.click();
+    const pane = page.locator('[data-screen="zixun_news_opt"]');
+    await pane.waitFor(WAIT);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector<HTMLElement>('[data-screen="zixun_news"] .strip')
+          ?.style.transform.startsWith("translate3d(-360px") === true,
+      undefined,
+      WAIT,
+    );
+    await pane
+      .getByText(title ?? "?")
+      .first()
+      .waitFor(WAIT);
+    await page.getByRole("button", { name: "返回" }).click();
+    await pane.waitFor({ state: "detached", ...WAIT });
+    expect(await x_of(page, '[data-screen="zixun_news"] .strip')).toBe(0);
+    expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(20);
+  });
+
+  it("the header strip opens a topic list", async () => {
+    s = await start("desktop");
+    const { page } = s;
+    await page.locator("#header_strip").getByText("药品行情").click();
+    await revealed(page, "zixun_two_news");
+    await row_count(page, "zixun_two_news", 7);
+    expect(queries(s, "indexindexdt.php")).toEqual(["w=322&p=0&n=15&t=6"]);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+    expect(await page.locator('[data-screen="zixun_two_news"] .load-more').isVisible()).toBe(false);
+
+    await page.locator('[data-screen="zixun_two_news"] .article-row').first().click();
+    await page.locator('[data-screen="zixun_two_news_opt"]').waitFor(WAIT);
+  });
+
+  it("an empty category shows its line and no control", async () => {
+    s = await start("desktop");
+    const { page } = s;
+    await tap(page, "desktop", "新闻");
+    await page.locator('[data-screen="zixun"]').getByText("最新展会").click();
+    await revealed(page, "zixun_news");
+    const root = page.locator('[data-screen="zixun_news"]');
+    expect(await root.locator(".empty-line").textContent()).toBe("该分类没有动态");
+    expect(await root.locator(".load-more").count()).toBe(0);
+    expect(queries(s, "indexarticle.php")).toEqual(["w=322&p=0&n=15&t=5"]);
+  });
+});
