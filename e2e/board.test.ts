@@ -314,6 +314,15 @@ describe("a notice", () => {
     expect(await notice.locator(".notice-slot").count()).toBe(0);
   });
 
+  it("a notice with a picture in its body shows it inside the body", async () => {
+    s = await open_client();
+    const { page } = s;
+    await open_notice(page, "（3）");
+    const body = page.locator('[data-screen="gongqiu"] .notice-body');
+    await body.locator("img").waitFor(WAIT);
+    expect(await body.locator("img").getAttribute("src")).toMatch(/\/uploads\/jpeg\/photo2\.jpg$/);
+  });
+
   it("takes a comment of kind 3", async () => {
     s = await open_client({ init: signed_in("1", "test") });
     const { page } = s;

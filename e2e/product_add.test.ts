@@ -145,6 +145,18 @@ describe("the product sheet", () => {
     expect(await sheet(page).locator(".product-add-preview").isVisible()).toBe(false);
   });
 
+  it("on Android a touch on a drop-down opens the option picker", async () => {
+    s = await open_client({ ua: "android", init: signed_in("1") + PHONE_READY });
+    const { page } = s;
+    await open_sheet(page, true);
+    const brand = sheet(page).getByLabel("品牌");
+    await brand.tap();
+    const picker = page.locator("#picker_layer").getByRole("listbox");
+    await picker.waitFor(WAIT);
+    await picker.getByRole("option", { name: "药品批发企业" }).click();
+    expect(await brand.inputValue()).toBe("56");
+  });
+
   it.each([
     ["a PNG is sent re-encoded as a JPEG", "png"],
     ["a JPEG is sent as it is", "jpeg"],

@@ -45,11 +45,6 @@ let title_field: HTMLInputElement;
 let content_box: HTMLTextAreaElement;
 let options: HTMLInputElement[] = [];
 
-/** The category whose list the board shows or is loading. */
-export function board_category(): string {
-  return run.category;
-}
-
 // ~~~ Requests ~~~
 
 /** Asks for page `gongying_p` of the current run's list and shows it when it comes. */
