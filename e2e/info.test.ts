@@ -1,0 +1,183 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session, type UA } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+const BRIDGE = `
+  window.__opened = [];
+  window.bean = { lokdctime(url) { window.__opened.push(url); }, maptime() {} };
+`;
+
+function sent(session: Session, path: string): { method: string; query: string; body: string }[] {
+  return session.portal.requests.filter((r) => r.path === path);
+}
+
+async function start(
+  ua: keyof typeof UA = "desktop",
+  update: "none" | "newer" = "none",
+): Promise<Session> {
+  const session = await open_client({
+    ua,
+    init: ua === "android" ? BRIDGE : undefined,
+    portal_options: { update },
+  });
+  if (ua !== "desktop") {
+    await session.page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+  }
+  await session.page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
+  return session;
+}
+
+async function open_more(page: Page, ua: keyof typeof UA = "desktop"): Promise<void> {
+  const tab = page.locator("#tab_bar").getByRole("tab", { name: "更多" });
+  if (ua === "desktop") await tab.click();
+  else await tab.tap();
+  await page.locator('[data-screen="more"]').getByText("添加产品").waitFor(WAIT);
+  await page.waitForTimeout(300);
+}
+
+async function more_row(page: Page, text: string): Promise<void> {
+  await page.locator('[data-screen="more"] .more-row').getByText(text, { exact: true }).click();
+}
+
+async function close_dialog(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("alertdialog").filter({ hasText: text });
+  await box.waitFor(WAIT);
+  expect(await box.locator(".dialog-body").textContent()).toBe(text);
+  await box.click();
+  await box.waitFor({ state: "detached", ...WAIT });
+}
+
+async function wait_requests(session: Session, path: string, n: number): Promise<void> {
+  for (let i = 0; i < 50 && sent(session, path).length < n; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("feedback", () => {
+  it("checks each field in order, posts them in order and goes back on thanks", async () => {
+    s = await start();
+    const { page } = s;
+    await open_more(page);
+    await more_row(page, "在线反馈");
+    const form = page.locator('[data-screen="feedback"]');
+    await form.waitFor(WAIT);
+    const submit = form.getByRole("button", { name: "提 交" });
+    const steps: [string, string, string][] = [
+      ["联系人", "王五", "请输入联系电话！"],
+      ["电话", "010-12345678", "请输入联系邮箱！"],
+      ["邮箱", "不是地址", "请输入反馈内容！"],
+    ];
+    await submit.click();
+    await close_dialog(page, "请输入联系人名称！");
+    for (const [label, value, next] of steps) {
+      await form.getByLabel(label, { exact: true }).fill(value);
+      await submit.click();
+      await close_dialog(page, next);
+    }
+    expect(sent(s, "indexfeedback.php")).toEqual([]);
+    await form.getByLabel("反馈内容", { exact: true }).fill("希望增加<b>功能</b>");
+    await submit.click();
+    await close_dialog(page, "感谢您的反馈！");
+    await form.waitFor({ state: "detached", ...WAIT });
+    expect(sent(s, "indexfeedback.php").map((r) => [r.method, r.body])).toEqual([
+      [
+        "POST",
+        "w=322&contact=%E7%8E%8B%E4%BA%94&tel=010-12345678" +
+          "&mail=%E4%B8%8D%E6%98%AF%E5%9C%B0%E5%9D%80" +
+          "&content=%E5%B8%8C%E6%9C%9B%E5%A2%9E%E5%8A%A0%3Cb%3E%E5%8A%9F%E8%83%BD%3C%2Fb%3E",
+      ],
+    ]);
+  });
+});
+
+describe("information pages", () => {
+  it.each([
+    ["关于我们", "1"],
+    ["联系我们", "2"],
+    ["客服中心", "3"],
+  ])("%s asks for page %s and shows it with its pictures", async (row, d) => {
+    s = await start();
+    const { page } = s;
+    await open_more(page);
+    await more_row(page, row);
+    const about = page.locator('[data-screen="about"]');
+    await about.locator(".info-title").filter({ hasText: /\S/ }).waitFor(WAIT);
+    expect(sent(s, "indexpage.php").map((r) => [r.method, r.query])).toEqual([
+      ["GET", `w=322&d=${d}`],
+    ]);
+    await page.waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-screen="about"] img')];
+        return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      },
+      undefined,
+      WAIT,
+    );
+    expect(await page.locator("#back_button").isVisible()).toBe(true);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+    await page.getByRole("button", { name: "返回" }).click();
+    await about.waitFor({ state: "detached", ...WAIT });
+  });
+});
+
+describe("update check", () => {
+  it("runs silently at start-up on Android only; the row says 无可用更新", async () => {
+    s = await start("android");
+    const { page } = s;
+    await wait_requests(s, "update_app.php", 1);
+    expect(sent(s, "update_app.php").map((r) => [r.method, r.body])).toEqual([
+      ["POST", "update_keyword=3&id=322"],
+    ]);
+    expect(s.portal.requests.slice(0, 2).map((r) => r.path)).toEqual([
+      "indexbanner.php",
+      "update_app.php",
+    ]);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    await open_more(page, "android");
+    const rows = await page
+      .locator('[data-screen="more"] [data-group="contact"] .more-row')
+      .allTextContents();
+    expect(rows).toEqual(["联系我们", "检查更新", "客服中心"]);
+    await more_row(page, "检查更新");
+    await close_dialog(page, "无可用更新");
+    expect(sent(s, "update_app.php")).toHaveLength(2);
+  });
+
+  it.each(["desktop", "iphone"] as const)("%s has no update check", async (ua) => {
+    s = await start(ua);
+    const { page } = s;
+    await open_more(page, ua);
+    expect(await page.locator('[data-screen="more"]').getByText("检查更新").count()).toBe(0);
+    expect(sent(s, "update_app.php")).toEqual([]);
+  });
+
+  it("a newer build: the link goes to the bridge and the dialog stays", async () => {
+    s = await start("android", "newer");
+    const { page } = s;
+    const box = page.getByRole("alertdialog");
+    const link = box.getByText("有更新版本，请点击更新！");
+    await link.waitFor(WAIT);
+    const before = page.url();
+    await link.click();
+    expect(
+      await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+    ).toEqual([`${s.portal.url}download/app.apk`]);
+    expect(page.url()).toBe(before);
+    // only the title closes it
+    await box.locator(".dialog-body").click();
+    expect(await box.count()).toBe(1);
+    await box.locator(".dialog-title").click();
+    await box.waitFor({ state: "detached", ...WAIT });
+  });
+});
