@@ -1,5 +1,5 @@
 import { index_catalog } from "../shell/catalogs";
-import { tap_event } from "../shell/platform";
+import { tap_event, window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { close_first_page, page_url } from "./detail";
 import { el, qs } from "./dom";
@@ -62,7 +62,7 @@ export function tabs_unmark(): void {
 export function build_tab_bar(): void {
   const bar = qs("#tab_bar");
   const rows = index_catalog().footer;
-  const width = window.innerWidth / rows.length;
+  const width = window_width / rows.length;
   rows.forEach((row, i) => {
     const icon = el("img", { src: `./images/footer/h${i + 1}.png`, alt: "" });
     const node = el(

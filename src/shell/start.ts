@@ -55,6 +55,8 @@ function page_loaded(): void {
 /** Runs when the code is loaded, before the page-load handler. */
 export function boot(): void {
   load_signin();
-  if (document.readyState === "complete") page_loaded();
-  else window.addEventListener("load", page_loaded, { once: true });
+  // The page and this code are loaded once the document is parsed; waiting for every picture
+  // of the page (the load event) would only hold back the first requests.
+  if (document.readyState !== "loading") page_loaded();
+  else document.addEventListener("DOMContentLoaded", page_loaded, { once: true });
 }
