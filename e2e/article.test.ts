@@ -104,7 +104,7 @@ describe("the typical road", () => {
 
 describe("hostile markup", () => {
   it("article and comment markup run nothing and keep their harmless formatting", async () => {
-    s = await open_client();
+    s = await open_client({ no_goto: true });
     const { page } = s;
     // the home list brings the two seeded articles with hostile markup to the top
     await page.route(/\/api\/indexarticlec\.php\?w=322&p=0&n=6$/, async (route) => {
@@ -117,6 +117,7 @@ describe("hostile markup", () => {
       ];
       await route.fulfill({ response: reply, body: `(${JSON.stringify(data)})` });
     });
+    await page.goto(s.portal.url);
     for (const [n, part] of [
       [0, ".article-body"],
       [1, ".comment-content"],

@@ -337,6 +337,12 @@ function pull_release(): void {
   void index_news();
 }
 
+let quiet_until = 0;
+
+function quiet_clicks(): void {
+  quiet_until = performance.now() + 400;
+}
+
 function end_of(view: HTMLElement): number {
   return Math.max(0, view.scrollHeight - view.clientHeight);
 }
@@ -344,13 +350,26 @@ function end_of(view: HTMLElement): number {
 /** Makes the home scrolling view and binds the pull by touch, mouse drag and wheel. */
 export function index_loaded(): void {
   const view = qs("#index_scroll");
+  // the click that ends a drag or a pull is not a tap on a row
+  view.addEventListener(
+    "click",
+    (ev) => {
+      if (performance.now() < quiet_until) ev.stopPropagation();
+    },
+    { capture: true },
+  );
 
-  let touch: { y: number; top: number } | undefined;
+  // A finger: Chromium holds touchmove back within its slop distance but still reports
+  // pointermove there, so both tell where the finger is; touchend ends the pull.
+  let finger: { y: number; top: number } | undefined;
+  const finger_at = (y: number) => {
+    if (finger) pull_track(finger.top + (finger.y - y) - end_of(view));
+  };
   view.addEventListener(
     "touchstart",
     (ev) => {
       const t = ev.touches[0];
-      touch = t && ev.touches.length === 1 ? { y: t.clientY, top: view.scrollTop } : undefined;
+      finger = t && ev.touches.length === 1 ? { y: t.clientY, top: view.scrollTop } : undefined;
     },
     { passive: true },
   );
@@ -358,14 +377,17 @@ export function index_loaded(): void {
     "touchmove",
     (ev) => {
       const t = ev.touches[0];
-      if (!touch || !t) return;
-      pull_track(touch.top + (touch.y - t.clientY) - end_of(view));
+      if (t) finger_at(t.clientY);
     },
     { passive: true },
   );
+  view.addEventListener("pointermove", (ev) => {
+    if (ev.pointerType === "touch") finger_at(ev.clientY);
+  });
   const touch_end = () => {
-    if (!touch) return;
-    touch = undefined;
+    if (!finger) return;
+    finger = undefined;
+    if (pull_state === "armed") quiet_clicks();
     pull_release();
   };
   view.addEventListener("touchend", touch_end);
@@ -394,10 +416,7 @@ export function index_loaded(): void {
     const moved = mouse.moved;
     mouse = undefined;
     if (!moved) return;
-    // the click that ends a drag is not a tap on a row
-    const swallow = (click: Event) => click.stopPropagation();
-    view.addEventListener("click", swallow, { capture: true, once: true });
-    setTimeout(() => view.removeEventListener("click", swallow, { capture: true }), 0);
+    quiet_clicks();
     pull_release();
   };
   view.addEventListener("pointerup", mouse_end);
