@@ -147,6 +147,19 @@ describe("sign-in", () => {
     expect((await more_rows(page)).slice(0, 2)).toEqual(["登陆", "注册"]);
   });
 
+  it.each(["android", "iphone"] as const)("signs in and out on %s", async (ua) => {
+    s = await start(ua);
+    const { page } = s;
+    await open_more(page, ua);
+    await more(page).locator(".more-row").getByText("登陆", { exact: true }).tap();
+    await sign_in(page, "test", "123456");
+    await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
+    expect((await more_rows(page)).slice(0, 2)).toEqual(["test", "退出当前帐号"]);
+    await more(page).locator(".more-row").getByText("退出当前帐号").tap();
+    await page.locator('[data-screen="login"]').waitFor(WAIT);
+    expect(await stored(page, "vek_userid")).toBe("");
+  });
+
   it("a name with ; and = reads back unchanged after a reload", async () => {
     s = await start();
     const { page } = s;
