@@ -1,0 +1,333 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+const BEAN = `
+  window.__bridge = [];
+  window.bean = {
+    lokdctime(url) { window.__bridge.push(["lokdctime", url]); },
+    maptime(url) { window.__bridge.push(["maptime", url]); },
+  };
+  document.addEventListener("DOMContentLoaded", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
+`;
+
+const SIGNED_IN = `
+  localStorage.setItem("vek_userid", JSON.stringify({ value: "1", expires: Date.now() + 3600e3, run: null }));
+  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));
+`;
+
+/** Requests after the first `from`, as "METHOD path query-or-body". */
+function requests_since(session: Session, from: number): string[] {
+  return session.portal.requests
+    .slice(from)
+    .map((r) => `${r.method} ${r.path} ${r.method === "GET" ? r.query : r.body}`);
+}
+
+async function in_view(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const left = document.querySelector(sel)?.getBoundingClientRect().left;
+      return left !== undefined && Math.abs(left) < 0.5;
+    },
+    selector,
+    WAIT,
+  );
+}
+
+/** Tab "产品", group "产品", then the class row `name`: the product list, revealed. */
+async function open_class(page: Page, name: string): Promise<Locator> {
+  page.setDefaultTimeout(5000);
+  await page.getByRole("tab", { name: "产品" }).click();
+  const option = page.locator('[data-screen="option"]');
+  await option.getByRole("tablist").waitFor(WAIT);
+  await page.waitForTimeout(250);
+  await option.getByRole("tab", { name: "产品" }).click();
+  await option.getByText(name, { exact: true }).click();
+  await in_view(page, '[data-screen="product"]');
+  return page.locator('[data-screen="product"]');
+}
+
+async function open_product(page: Page, list: Locator, title: string): Promise<Locator> {
+  await list.locator(".product-row").filter({ hasText: title }).first().click();
+  const pane = page.locator('[data-screen="product_opt"]');
+  await pane.locator(".product-title").waitFor(WAIT);
+  await in_view(page, '[data-screen="product_opt"]');
+  return pane;
+}
+
+/** The slot at rest: from the row's offset, once its 400 ms slide is over. */
+async function slot_shown(strip: Locator, width: number): Promise<number> {
+  await strip.page().waitForTimeout(450);
+  const x = await strip.locator(".picture-row").evaluate((row) => row.getBoundingClientRect().left);
+  const left = await strip.evaluate((el) => el.getBoundingClientRect().left);
+  return Math.round((left - x) / width);
+}
+
+async function mouse_drag(page: Page, strip: Locator, dx: number): Promise<void> {
+  const box = await strip.boundingBox();
+  if (!box) throw new Error("strip not laid out");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe("the product pane", () => {
+  it("asks for the product, then its first comment page, and slides in", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    const from = s.portal.requests.length;
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
+    await pane.locator(".comment-row").first().waitFor(WAIT);
+    expect(requests_since(s, from)).toEqual([
+      "GET indexproduct.php w=322&d=1",
+      "GET indexarticlec.php w=322&d=1&n=5&p=0&t=2",
+    ]);
+    await expect(pane.locator(".comment-row").count()).resolves.toBe(5);
+    await expect(pane.getByText("价格：12.50元/盒").count()).resolves.toBe(1);
+    await expect(pane.getByRole("button", { name: "发表评论" }).count()).resolves.toBe(1);
+    await expect(pane.getByRole("button", { name: /^公司：/ }).count()).resolves.toBe(1);
+    // the order of the pane, top to bottom
+    const order = await pane.evaluate((p) =>
+      [
+        ".product-head",
+        ".picture-strip",
+        ".price-line",
+        ".company-button",
+        ".comment-button",
+        ".product-body",
+        ".comments",
+      ].map((sel) => p.querySelector(sel)?.getBoundingClientRect().top ?? -1),
+    );
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("swipes its pictures one slot per mouse drag, 400 ms each, and taps still reach them", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
+    const strip = pane.locator(".picture-strip");
+    await strip
+      .locator(".picture")
+      .nth(1)
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await strip.evaluate((el) => {
+      (window as unknown as { __taps: number }).__taps = 0;
+      el.addEventListener("click", () => {
+        (window as unknown as { __taps: number }).__taps += 1;
+      });
+    });
+    await expect(slot_shown(strip, 360)).resolves.toBe(0);
+    await mouse_drag(s.page, strip, -250);
+    const transition = await strip.locator(".picture-row").evaluate((r) => r.style.transition);
+    expect(transition).toContain("400ms");
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+    // past the last slot: no bounce, no further slot
+    await mouse_drag(s.page, strip, -250);
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+    // too short a drag falls back
+    await mouse_drag(s.page, strip, 20);
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+    await mouse_drag(s.page, strip, 300);
+    await expect(slot_shown(strip, 360)).resolves.toBe(0);
+    // none of the drags was a tap; a plain click is one and moves nothing
+    expect(await s.page.evaluate(() => (window as unknown as { __taps: number }).__taps)).toBe(0);
+    await strip.click();
+    expect(await s.page.evaluate(() => (window as unknown as { __taps: number }).__taps)).toBe(1);
+    await expect(slot_shown(strip, 360)).resolves.toBe(0);
+  });
+
+  it("a single picture does not swipe; a product without pictures has an empty strip", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    let pane = await open_product(s.page, list, "头孢克肟片");
+    await expect(pane.locator(".picture-strip").getAttribute("data-swipe")).resolves.toBeNull();
+    await s.page.getByRole("button", { name: "返回" }).click();
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="product_opt"]'),
+      null,
+      WAIT,
+    );
+    await s.page.waitForTimeout(2000);
+    pane = await open_product(s.page, list, "盐酸二甲双胍片");
+    await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
+  });
+
+  it("shares through a link in a new window on a desktop", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
+    const popup = s.context.waitForEvent("page", WAIT);
+    await pane.getByText("微博分享").click();
+    const opened = await popup;
+    expect(opened.url()).toBe(`${s.portal.api}product_share.php?w=322&id=1`);
+    await expect(pane.locator(".share-link img[src$='share.png']").count()).resolves.toBe(1);
+  });
+
+  it("shares through the bridge on Android", async () => {
+    s = await open_client({ ua: "android", init: BEAN });
+    s.page.setDefaultTimeout(5000);
+    await s.page.getByRole("tab", { name: "产品" }).tap();
+    const option = s.page.locator('[data-screen="option"]');
+    await option.getByRole("tablist").waitFor(WAIT);
+    await s.page.waitForTimeout(250);
+    await option.getByRole("tab", { name: "产品" }).tap();
+    await option.getByText("西药", { exact: true }).click();
+    await in_view(s.page, '[data-screen="product"]');
+    const pane = await open_product(
+      s.page,
+      s.page.locator('[data-screen="product"]'),
+      "阿莫西林胶囊",
+    );
+    let pages = 0;
+    s.context.on("page", () => {
+      pages += 1;
+    });
+    await pane.getByText("微博分享").click();
+    await s.page.waitForTimeout(300);
+    expect(
+      await s.page.evaluate(() => (window as unknown as { __bridge: unknown }).__bridge),
+    ).toEqual([["lokdctime", `${s.portal.api}product_share.php?w=322&id=1`]]);
+    expect(pages).toBe(0);
+  });
+
+  it("公司： opens the company page, which replaces the product list", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
+    const from = s.portal.requests.length;
+    await pane.getByRole("button", { name: /^公司：/ }).click();
+    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="product"]'),
+      null,
+      WAIT,
+    );
+    expect(requests_since(s, from)[0]).toBe("GET indexmember.php w=322&d=1");
+    await expect(
+      s.page
+        .locator("[data-screen]")
+        .filter({ has: s.page.locator(".product-title") })
+        .count(),
+    ).resolves.toBe(0);
+  });
+
+  it("a product without a company has no 公司： button; an empty price leaves 价格：", async () => {
+    s = await open_client();
+    let list = await open_class(s.page, "医疗器械");
+    let pane = await open_product(s.page, list, "血糖试纸");
+    await expect(pane.locator(".company-button").count()).resolves.toBe(0);
+    await s.page.getByRole("button", { name: "返回" }).click();
+    await s.page.waitForTimeout(600);
+    await s.page.getByRole("button", { name: "返回" }).click();
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="product"]'),
+      null,
+      WAIT,
+    );
+    await s.page.waitForTimeout(600);
+    const option = s.page.locator('[data-screen="option"]');
+    await option.getByText("西药", { exact: true }).click();
+    await in_view(s.page, '[data-screen="product"]');
+    list = s.page.locator('[data-screen="product"]');
+    pane = await open_product(s.page, list, "阿司匹林肠溶片");
+    await expect(pane.locator(".price").textContent()).resolves.toBe("价格：");
+  });
+
+  it("hostile title, body and company name run nothing and show as text", async () => {
+    s = await open_client();
+    const list = await open_class(s.page, "西药");
+    await list.getByText("点击查看更多...").click();
+    const row = list.locator(".product-row").filter({ hasText: "特殊标记测试片" });
+    await row.waitFor(WAIT);
+    await expect(row.locator(".product-row-title").textContent()).resolves.toContain("<img src=x");
+    const pane = await open_product(s.page, list, "特殊标记测试片");
+    await pane.locator(".product-body b").waitFor(WAIT);
+    await s.page.waitForTimeout(500);
+    expect(
+      await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
+    ).toBeUndefined();
+    await expect(pane.locator(".product-title").textContent()).resolves.toContain("onerror");
+    await expect(pane.locator(".company-button").textContent()).resolves.toContain("<img");
+    await expect(pane.locator("script, iframe, svg, [onerror], [onload]").count()).resolves.toBe(0);
+    // a link of the body with a javascript: address goes nowhere
+    await pane.getByText("点此链接").click();
+    await s.page.waitForTimeout(300);
+    expect(
+      await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
+    ).toBeUndefined();
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe("the standalone product page from a home banner", () => {
+  async function open_banner_product(page: Page): Promise<Locator> {
+    page.setDefaultTimeout(5000);
+    await page
+      .locator('#banner img[src$="banner2.jpg"]')
+      .first()
+      .waitFor({ state: "attached", ...WAIT });
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('#banner img[src$="banner2.jpg"]')?.click(),
+    );
+    const detail = page.locator('[data-screen="product_opt_2"]');
+    await detail.locator(".product-title").waitFor(WAIT);
+    await in_view(page, '[data-screen="product_opt_2"]');
+    return detail;
+  }
+
+  it("asks 5 ms after the placing, swipes always and posts from its own box, then closes", async () => {
+    s = await open_client({ init: SIGNED_IN });
+    const from = s.portal.requests.length;
+    const detail = await open_banner_product(s.page);
+    await detail.locator(".comment-row").first().waitFor(WAIT);
+    expect(
+      requests_since(s, from).filter((r) => !r.includes("indexarticlec.php w=322&p=")),
+    ).toEqual(["GET indexproduct.php w=322&d=1", "GET indexarticlec.php w=322&d=1&n=5&p=0&t=2"]);
+    await expect(detail.locator(".picture-strip").getAttribute("data-swipe")).resolves.toBe("on");
+    await expect(detail.getByRole("button", { name: "发表评论" }).count()).resolves.toBe(0);
+    await expect(detail.locator(".share-link img").count()).resolves.toBe(0);
+    const popup = s.context.waitForEvent("page", WAIT);
+    await detail.getByText("微博分享").click();
+    expect((await popup).url()).toBe(`${s.portal.api}product_share.php?w=322&id=1`);
+    await detail.getByRole("textbox", { name: "评论内容" }).fill("好药");
+    await detail.getByRole("button", { name: "评论", exact: true }).click();
+    await s.page.getByRole("alertdialog").filter({ hasText: "评论成功！" }).waitFor(WAIT);
+    const post = s.portal.requests.find((r) => r.path === "indexcomments.php");
+    expect(post?.body).toBe(`w=322&we=1&tid=2&zvekid=1&content=${encodeURIComponent("好药")}`);
+    await s.page.getByRole("alertdialog").click();
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="product_opt_2"]'),
+      null,
+      WAIT,
+    );
+  });
+
+  it("on an iPhone the standalone page's share is a plain link too", async () => {
+    s = await open_client({
+      ua: "iphone",
+      init: `document.addEventListener("DOMContentLoaded", () =>
+        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+    });
+    const detail = await open_banner_product(s.page);
+    const link = detail.locator("a.share-link");
+    await expect(link.getAttribute("href")).resolves.toBe(
+      `${s.portal.api}product_share.php?w=322&id=1`,
+    );
+    await expect(link.getAttribute("target")).resolves.toBe("_blank");
+  });
+});
