@@ -196,6 +196,20 @@ describe("sign-in", () => {
   });
 });
 
+describe("the More tab's services", () => {
+  it("添加产品 asks a signed-out user to sign in, and opens the sheet once signed in", async () => {
+    s = await start();
+    const { page } = s;
+    await open_more(page);
+    await more_row(page, "添加产品");
+    await close_dialog(page, "登陆后才能添加产品");
+    await sign_in(page, "test", "123456");
+    await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
+    await more_row(page, "添加产品");
+    await page.locator('[data-screen="product_add"]').waitFor(WAIT);
+  });
+});
+
 describe("registration", () => {
   async function open_register(page: Page, ua: keyof typeof UA = "desktop") {
     await open_more(page, ua);
