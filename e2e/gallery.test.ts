@@ -1,0 +1,225 @@
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+// No built-in catalog row opens the gallery: this test catalog puts it on the tab bar.
+const GALLERY_TAB = `
+  window.__test_catalogs = { "$index": ${JSON.stringify(`({
+    "footer":[
+      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
+      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
+      {"cname":"图库","ename":"Gallery","id":"imagezs","type":"0","c":"0"},
+      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
+      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
+    ],
+    "header_pz":[{"name":"热点关注","id":"zixun_two","type":"0"}],
+    "neirong":[]
+  })`)} };
+`;
+
+const READY = `document.addEventListener("DOMContentLoaded", () =>
+  setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`;
+
+async function in_view(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const left = document.querySelector(sel)?.getBoundingClientRect().left;
+      return left !== undefined && Math.abs(left) < 0.5;
+    },
+    selector,
+    WAIT,
+  );
+}
+
+async function open_category(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
+  page.setDefaultTimeout(5000);
+  const tab = page.getByRole("tab", { name: "图库" });
+  if (touch) await tab.tap();
+  else await tab.click();
+  const gallery = page.locator('[data-screen="imagezs"]');
+  await gallery.locator(".category-row").first().waitFor(WAIT);
+  await page.waitForTimeout(250);
+  await gallery.getByText(name, { exact: true }).nth(nth).click();
+  await in_view(page, '[data-screen="imagezs_news"]');
+  return page.locator('[data-screen="imagezs_news"]');
+}
+
+async function open_album(page: Page, list: Locator, title: string): Promise<Locator> {
+  await list.locator(".album-tile").filter({ hasText: title }).first().click();
+  const pane = page.locator('[data-screen="imagezs_news_opt"]');
+  await pane.locator(".picture-strip").waitFor(WAIT);
+  await in_view(page, '[data-screen="imagezs_news_opt"]');
+  return pane;
+}
+
+async function slot_shown(strip: Locator, width: number): Promise<number> {
+  await strip.page().waitForTimeout(450);
+  const [row, left] = await strip.evaluate((el) => [
+    el.querySelector(".picture-row")?.getBoundingClientRect().left ?? 0,
+    el.getBoundingClientRect().left,
+  ]);
+  return Math.round((left - row) / width);
+}
+
+async function mouse_drag(page: Page, strip: Locator, dx: number): Promise<void> {
+  const box = await strip.boundingBox();
+  if (!box) throw new Error("strip not laid out");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // fast: the whole way in two steps, as a fling
+  await page.mouse.move(x + dx, y, { steps: 2 });
+  await page.mouse.up();
+}
+
+async function touch_drag(cdp: CDPSession, strip: Locator, dx: number): Promise<void> {
+  const box = await strip.boundingBox();
+  if (!box) throw new Error("strip not laid out");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 6, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("the gallery through a test catalog", () => {
+  it("lists the categories and pages the albums of one, three tiles to a row", async () => {
+    s = await open_client({ init: GALLERY_TAB });
+    const list = await open_category(s.page, "分类一");
+    const gallery = s.page.locator('[data-screen="imagezs"] .category-row');
+    await expect(gallery.allTextContents()).resolves.toEqual([
+      "分类一",
+      "分类二",
+      "分类二",
+      "分类三",
+    ]);
+    const tiles = list.locator(".album-tile");
+    await expect(tiles.count()).resolves.toBe(15);
+    const boxes = await tiles.evaluateAll((all) =>
+      all.map((t) => {
+        const r = t.getBoundingClientRect();
+        return [Math.round(r.top), r.width];
+      }),
+    );
+    expect(new Set(boxes.map((b) => b[0])).size).toBe(5);
+    expect(new Set(boxes.map((b) => b[1]))).toEqual(new Set([120]));
+    await list.getByText("点击查看更多...").click();
+    await s.page.waitForFunction(
+      () => document.querySelectorAll('[data-screen="imagezs_news"] .album-tile').length === 16,
+      null,
+      WAIT,
+    );
+    await expect(list.locator(".load-more").count()).resolves.toBe(0);
+    const asked = s.portal.requests
+      .filter((r) => r.path === "indexgalleryc.php")
+      .map((r) => r.query);
+    expect(asked).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("the second 分类二 and an empty category", async () => {
+    s = await open_client({ init: GALLERY_TAB });
+    const list = await open_category(s.page, "分类二", 1);
+    await expect(list.locator(".album-tile").count()).resolves.toBe(2);
+    await s.page.getByRole("button", { name: "返回" }).click();
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="imagezs_news"]'),
+      null,
+      WAIT,
+    );
+    await s.page.waitForTimeout(600);
+    await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
+    await in_view(s.page, '[data-screen="imagezs_news"]');
+    await s.page.locator('[data-screen="imagezs_news"]').getByText("该分类没有动态").waitFor(WAIT);
+    await expect(s.page.locator('[data-screen="imagezs_news"] .load-more').count()).resolves.toBe(
+      0,
+    );
+    const asked = s.portal.requests
+      .filter((r) => r.path === "indexgalleryc.php")
+      .map((r) => r.query);
+    expect(asked).toEqual(["w=322&p=0&n=15&t=13", "w=322&p=0&n=15&t=14"]);
+  });
+
+  it("an album of three pictures swipes one slot per drag, even a fling", async () => {
+    s = await open_client({ init: GALLERY_TAB });
+    const list = await open_category(s.page, "分类一");
+    const from = s.portal.requests.length;
+    const pane = await open_album(s.page, list, "展会现场1");
+    expect(s.portal.requests.slice(from).map((r) => `${r.path}?${r.query}`)).toEqual([
+      "indexgalleryc.php?w=322&d=1",
+    ]);
+    await expect(pane.locator(".album-name").textContent()).resolves.toBe("展会现场1");
+    await expect(pane.locator(".album-time").textContent()).resolves.not.toBe("");
+    await expect(pane.locator(".comments, .comment-button").count()).resolves.toBe(0);
+    const strip = pane.locator(".picture-strip");
+    await expect(
+      strip.locator(".picture-row").evaluate((r) => r.getBoundingClientRect().width),
+    ).resolves.toBe(1080);
+    // each picture centred in its slot at 80 % of it
+    const picture = await strip
+      .locator(".picture")
+      .first()
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const r = img.getBoundingClientRect();
+        return [r.width, r.left];
+      });
+    expect(picture).toEqual([288, 36]);
+    await mouse_drag(s.page, strip, -340);
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+    await mouse_drag(s.page, strip, -340);
+    await expect(slot_shown(strip, 360)).resolves.toBe(2);
+    await mouse_drag(s.page, strip, -340);
+    await expect(slot_shown(strip, 360)).resolves.toBe(2);
+    await mouse_drag(s.page, strip, 340);
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+  });
+
+  it("an album without pictures still gets its swipeable, empty strip", async () => {
+    s = await open_client({ init: GALLERY_TAB });
+    const list = await open_category(s.page, "分类一");
+    const pane = await open_album(s.page, list, "展会现场3");
+    await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
+    await expect(pane.locator(".picture-strip").getAttribute("data-swipe")).resolves.toBe("on");
+  });
+
+  it("on Android the pictures swipe by touch", async () => {
+    s = await open_client({ ua: "android", init: GALLERY_TAB + READY });
+    const list = await open_category(s.page, "分类一", 0, true);
+    const pane = await open_album(s.page, list, "展会现场1");
+    const strip = pane.locator(".picture-strip");
+    const cdp = await s.context.newCDPSession(s.page);
+    await touch_drag(cdp, strip, -200);
+    await expect(slot_shown(strip, 360)).resolves.toBe(1);
+    await touch_drag(cdp, strip, 200);
+    await expect(slot_shown(strip, 360)).resolves.toBe(0);
+    // back leaves the album for the list; another album opens as usual
+    await s.page.getByRole("button", { name: "返回" }).tap();
+    await s.page.waitForFunction(
+      () => !document.querySelector('[data-screen="imagezs_news_opt"]'),
+      null,
+      WAIT,
+    );
+    await s.page.waitForTimeout(2000);
+    await open_album(s.page, list, "展会现场2");
+    await expect(
+      s.page.locator('[data-screen="imagezs_news_opt"] .picture-slot').count(),
+    ).resolves.toBe(1);
+  });
+});
