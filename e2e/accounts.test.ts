@@ -75,6 +75,8 @@ const focused_label = (page: Page) =>
 async function sign_in(page: Page, name: string, password: string): Promise<void> {
   const login = page.locator('[data-screen="login"]');
   await login.waitFor(WAIT);
+  // an earlier back holds the next one for 500 ms, and a person types for longer than that
+  await page.waitForTimeout(600);
   await login.getByLabel("帐 号：").fill(name);
   await login.getByLabel("密 码：").fill(password);
   await login.getByRole("button", { name: "登 陆" }).click();
