@@ -73,7 +73,8 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
     rows,
     token,
     page: 0,
-    control: load_more_control(() => void product_page(), u),
+    // a control loads its own list, even when another one has become the live list since
+    control: load_more_control(() => void list_page(opened), u),
   };
   host.append(rows, list.control.el);
   delegate(rows, "click", ".product-row", (row) => {
@@ -89,8 +90,10 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
 
 /** The next page of the live list. `mode` 1: the first page of a company's products. */
 export async function product_page(_mode?: 1): Promise<void> {
-  const current = live;
-  if (!current) return;
+  if (live) await list_page(live);
+}
+
+async function list_page(current: ProductList): Promise<void> {
   await load_next(current.list);
   // a late reply of a list that is no longer live leaves the counter to the live one
   if (live === current) product_concent_page = current.list.page;
