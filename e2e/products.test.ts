@@ -274,6 +274,46 @@ describe("the product pane", () => {
   });
 });
 
+describe("a company's products after a keyword search", () => {
+  it("stay filtered by the search text, as a pane that slides in at once", async () => {
+    s = await open_client();
+    s.page.setDefaultTimeout(5000);
+    await s.page.getByRole("button", { name: "搜索" }).first().click();
+    const sheet = s.page.locator('[data-screen="search_body"]');
+    await sheet.getByRole("textbox", { name: "关键字" }).fill("片");
+    await sheet.getByRole("textbox", { name: "关键字" }).press("Enter");
+    await in_view(s.page, '[data-screen="product"]');
+    const pane = await open_product(
+      s.page,
+      s.page.locator('[data-screen="product"]'),
+      "头孢克肟片",
+    );
+    await pane.getByRole("button", { name: /^公司：/ }).click();
+    const company = s.page.locator('[data-screen="gongsi_opt_2"]');
+    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await company.getByRole("button", { name: "点击查看更多" }).click();
+    const products = s.page.locator('[data-screen="gongsi_product"]');
+    await in_view(s.page, '[data-screen="gongsi_product"]');
+    await products.locator(".product-row").first().waitFor(WAIT);
+    const body = s.portal.requests
+      .filter((r) => r.path === "indexproduct.php" && r.method === "POST")
+      .at(-1)?.body;
+    expect(body).toBe("w=322&p=0&n=15&c=2&u=1&s=%E7%89%87");
+    const titles = await products.locator(".product-row-title").allTextContents();
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((t) => t.includes("片"))).toBe(true);
+    // its rows open the product pane as the last pane, once the pane guard of 2000 ms is over
+    await s.page.waitForTimeout(2000);
+    await products.locator(".product-row").first().click();
+    await s.page.locator('[data-screen="product_opt"] .product-title').waitFor(WAIT);
+    await in_view(s.page, '[data-screen="product_opt"]');
+    // reached from a company detail: no company button
+    await expect(
+      s.page.locator('[data-screen="product_opt"] .company-button').count(),
+    ).resolves.toBe(0);
+  });
+});
+
 describe("the standalone product page from a home banner", () => {
   async function open_banner_product(page: Page): Promise<Locator> {
     page.setDefaultTimeout(5000);
