@@ -61,7 +61,7 @@ describe("the typical road", () => {
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
     expect(await page.locator("[role=status]").isVisible()).toBe(false);
     const article = page.locator('[data-screen="news_opt"]');
-    expect(await article.locator(".article-title").textContent()).not.toBe("");
+    expect(await article.locator(".news-opt-title").textContent()).not.toBe("");
     const rows_before = await article.locator(".comment-row").count();
     expect(rows_before).toBe(5);
 
@@ -119,7 +119,7 @@ describe("hostile markup", () => {
     });
     await page.goto(s.portal.url);
     for (const [n, part] of [
-      [0, ".article-body"],
+      [0, ".news-opt-body"],
       [1, ".comment-content"],
     ] as const) {
       await page.locator("#index_news .news-row").nth(n).click({ timeout: 5000 });
@@ -186,6 +186,54 @@ describe("article panes", () => {
     });
     await settles_at(s, '[data-screen="zixun_two_news_opt"]', 0);
     expect(s.errors).toEqual([]);
+  });
+
+  it("a news article pane: asked like the article page; late body pictures lengthen its view", async () => {
+    s = await open_client({ init: SIGNED_IN });
+    const { page } = s;
+    await page.getByRole("tab", { name: "新闻" }).click({ timeout: 5000 });
+    await page.waitForTimeout(300); // the switch closes any detail page 200 ms after it
+    await page.locator('[data-screen="zixun"]').getByText("国内新闻").click({ timeout: 5000 });
+    await settles_at(s, '[data-screen="zixun_news"]', 0);
+    await page.waitForTimeout(500);
+    // the article's pictures arrive only after it has been shown
+    let release: () => void = () => {};
+    const pictures = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/uploads\/jpeg\/photo/, async (route) => {
+      await pictures;
+      await route.continue();
+    });
+    await page.locator('[data-screen="zixun_news"] .article-row').first().click();
+    const asked = await wait_request(
+      s,
+      (r) => r.path === "indexarticlec.php" && r.query.includes("d="),
+    );
+    const id = /d=(\d+)/.exec(asked.query)?.[1] ?? "";
+    expect(asked.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
+    await settles_at(s, '[data-screen="zixun_news_opt"]', 0);
+    const extent = () => page.$eval('[data-screen="zixun_news_opt"]', (n) => n.scrollHeight);
+    const before = await extent();
+    release();
+    await page.waitForFunction(
+      (was) => (document.querySelector('[data-screen="zixun_news_opt"]')?.scrollHeight ?? 0) > was,
+      before,
+      { timeout: 3000 },
+    );
+    await page.waitForTimeout(1600);
+    await page.locator('[data-screen="zixun_news_opt"]').getByText("发表评论").click();
+    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await page.locator('[data-screen="app_pinglun"] textarea').fill("新闻评论");
+    await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
+    const post = await wait_request(s, (r) => r.path === "indexcomments.php");
+    expect(post.body).toBe(
+      `w=322&we=1&tid=1&zvekid=${id}&content=${encodeURIComponent("新闻评论")}`,
+    );
+    await page
+      .getByRole("alertdialog")
+      .filter({ hasText: "评论成功！" })
+      .waitFor({ timeout: 3000 });
   });
 
   it("a failed post puts the text back and shows no dialog", async () => {

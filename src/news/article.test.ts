@@ -42,9 +42,9 @@ describe("article page news_opt", () => {
     req.answer(article("<i>标题</i>", 3));
     await vi.advanceTimersByTimeAsync(0);
     expect(loading_visible()).toBe(false);
-    expect(within("news_opt", ".article-title")?.textContent).toBe("<i>标题</i>");
-    expect(within("news_opt", ".article-time")?.textContent).toBe("2024-06-28 15:00");
-    expect(within("news_opt", ".article-body b")?.textContent).toBe("粗");
+    expect(within("news_opt", ".news-opt-title")?.textContent).toBe("<i>标题</i>");
+    expect(within("news_opt", ".news-opt-time")?.textContent).toBe("2024-06-28 15:00");
+    expect(within("news_opt", ".news-opt-body b")?.textContent).toBe("粗");
     expect(within("news_opt", ".comment-button")?.textContent).toBe("发表评论");
     expect(screen_el("news_opt")?.querySelectorAll(".comment-row")).toHaveLength(2);
     expect(within("news_opt", ".load-more")?.dataset.state).toBe("idle");
@@ -86,7 +86,7 @@ describe("article page news_opt", () => {
     await vi.advanceTimersByTimeAsync(10);
     const comments = await import("./comments");
     expect(document.querySelectorAll('[data-screen="news_opt"]')).toHaveLength(1);
-    expect(within("news_opt", ".article-title")?.textContent).toBe("第二篇");
+    expect(within("news_opt", ".news-opt-title")?.textContent).toBe("第二篇");
     expect(screen_el("news_opt")?.querySelectorAll(".comment-row")).toHaveLength(1);
     expect(comments.pinglun_page).toBe(1);
   });
@@ -100,7 +100,7 @@ describe("article page news_opt", () => {
     service.next("indexarticlec.php").answer(wrap(reply));
     await vi.advanceTimersByTimeAsync(10);
     const root = screen_el("news_opt") as HTMLElement;
-    for (const part of [".article-body", ".comment-content"]) {
+    for (const part of [".news-opt-body", ".comment-content"]) {
       const node = root.querySelector(part) as HTMLElement;
       expect(node.querySelector("b")?.textContent).toBe("加粗");
       expect(node.querySelector("i")?.textContent).toBe("斜体");
@@ -108,7 +108,7 @@ describe("article page news_opt", () => {
       expect(node.querySelector("script, iframe, svg")).toBeNull();
       expect(node.innerHTML).not.toMatch(/onerror|onload|javascript:/i);
     }
-    root.querySelector<HTMLElement>(".article-body a")?.click();
+    root.querySelector<HTMLElement>(".news-opt-body a")?.click();
     await vi.advanceTimersByTimeAsync(10);
     expect(w.__pwned).toBeUndefined();
   });
@@ -145,7 +145,7 @@ describe("article panes", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(loading_visible()).toBe(false);
       expect(x_of(strip)).toBe(-360);
-      expect(within(pane, ".article-title")?.textContent).toBe("文章");
+      expect(within(pane, ".news-opt-title")?.textContent).toBe("文章");
       within(pane, ".load-more")?.click();
       expect(service.next("indexarticlec.php").what).toBe(
         `indexarticlec.php?w=322&d=812&n=5&p=1&t=${kind}`,

@@ -21,7 +21,7 @@ const TOPIC: Variant = { fetch: (id, token) => topic_article(id, token), kind: 4
 
 /** Makes the article view inside `root`, the page's or pane's vertical scrolling view. */
 export function news_opt_loaded(root: HTMLElement): HTMLElement {
-  const view = el("div", { class: "article" });
+  const view = el("div", { class: "news-opt" });
   root.replaceChildren(view);
   return view;
 }
@@ -35,14 +35,14 @@ export function news_opt_show(
   token: LiveToken,
 ): void {
   const item = reply.item;
-  const body = el("div", { class: "article-body" });
+  const body = el("div", { class: "news-opt-body" });
   set_markup(body, item?.content ?? "");
   const comments = comment_section(id, kind, token);
   view.replaceChildren(
-    el("h1", { class: "article-title" }, item?.title ?? ""),
-    el("div", { class: "article-time" }, item?.addTime ?? ""),
+    el("h1", { class: "news-opt-title" }, item?.title ?? ""),
+    el("div", { class: "news-opt-time" }, item?.addTime ?? ""),
     body,
-    el("div", { class: "article-actions" }, comment_button(id, kind)),
+    el("div", { class: "news-opt-actions" }, comment_button(id, kind)),
     comments,
   );
   comments_first_page(reply);
