@@ -11,7 +11,9 @@ import { start_portal } from "../portal/server";
 const DIST = "/tmp/bench-dist";
 const RUNS = 7;
 
-execFileSync("npx", ["vite", "build", "--outDir", DIST, "--emptyOutDir"], { stdio: "ignore" });
+if (!process.env.BENCH_KEEP_BUILD) {
+  execFileSync("npx", ["vite", "build", "--outDir", DIST, "--emptyOutDir"], { stdio: "ignore" });
+}
 copyFileSync("bench/floor.html", `${DIST}/floor.html`);
 
 // Records when the first latest-news row shows, in the page's own clock.

@@ -138,10 +138,13 @@ describe("update check", () => {
     expect(sent(s, "update_app.php").map((r) => [r.method, r.body])).toEqual([
       ["POST", "update_keyword=3&id=322"],
     ]);
-    expect(s.portal.requests.slice(0, 2).map((r) => r.path)).toEqual([
-      "indexbanner.php",
-      "update_app.php",
-    ]);
+    // both are in flight together, so the portal may see them in either order
+    expect(
+      s.portal.requests
+        .slice(0, 2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(["indexbanner.php", "update_app.php"]);
     await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     await open_more(page, "android");

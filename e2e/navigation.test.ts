@@ -1,0 +1,103 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+async function x_of(session: Session, selector: string): Promise<number | undefined> {
+  return session.page.evaluate((sel) => {
+    const node = document.querySelector(sel);
+    return node ? Math.round(node.getBoundingClientRect().left) : undefined;
+  }, selector);
+}
+
+async function settle(session: Session, ms = 500): Promise<void> {
+  await session.page.waitForTimeout(ms);
+}
+
+describe("detail pages, panes and sheets in a real browser", () => {
+  it("a list page slides in, a pane slides in over it, and back undoes both one by one", async () => {
+    s = await open_client({ ua: "desktop", width: 360 });
+    const { page } = s;
+    await page.getByRole("tab", { name: "新闻" }).click();
+    // a tab switch closes whatever detail page is open 200 ms after it
+    await settle(s, 300);
+    await page.locator('[data-screen="zixun"] .category-row').first().click({ timeout: 5000 });
+    await page
+      .locator('[data-screen="zixun_news"] .article-row')
+      .first()
+      .waitFor({ timeout: 5000 });
+    // revealed by a poll of its counter every 200 ms, then a 400 ms slide
+    await settle(s, 800);
+    expect(await x_of(s, '[data-screen="zixun_news"]')).toBe(0);
+    expect(await x_of(s, "#tab_area")).toBe(-360);
+    expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
+
+    await page.locator('[data-screen="zixun_news"] .article-row').first().click();
+    await page.locator('[data-screen="zixun_news_opt"]').waitFor({ timeout: 5000 });
+    await settle(s, 800);
+    expect(await x_of(s, '[data-screen="zixun_news_opt"]')).toBe(0);
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await settle(s);
+    expect(await page.locator('[data-screen="zixun_news_opt"]').count()).toBe(0);
+    expect(await x_of(s, '[data-screen="zixun_news"] .pane')).toBe(0);
+
+    await settle(s, 200);
+    await page.getByRole("button", { name: "返回" }).click();
+    await settle(s);
+    expect(await page.locator('[data-screen="zixun_news"]').count()).toBe(0);
+    expect(await x_of(s, "#tab_area")).toBe(0);
+    expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("the search sheet rises over the whole screen and sinks again, kept for the next opening", async () => {
+    s = await open_client({ ua: "desktop", width: 360, height: 640 });
+    const { page } = s;
+    await page.getByRole("tab", { name: "主页" }).waitFor();
+    await page.getByRole("button", { name: "搜索" }).first().click();
+    const sheet = page.locator('[data-screen="search_body"]');
+    await sheet.waitFor({ timeout: 5000 });
+    await settle(s);
+    expect(await sheet.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+    await page.getByRole("textbox", { name: "关键字" }).fill("片");
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    await settle(s);
+    expect(await sheet.isVisible()).toBe(false);
+    const fetched = s.portal.requests.length;
+    await page.getByRole("button", { name: "搜索" }).first().click();
+    await settle(s);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.getByRole("textbox", { name: "关键字" }).inputValue()).toBe("片");
+    expect(s.portal.requests.length).toBe(fetched);
+  });
+
+  it("on Android the sheet covers the screen at once and the back key runs back", async () => {
+    s = await open_client({ ua: "android", width: 360, height: 640 });
+    const { page } = s;
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await page.getByRole("tab", { name: "新闻" }).tap();
+    await settle(s, 300);
+    await page.locator('[data-screen="zixun"] .category-row').first().click({ timeout: 5000 });
+    await page
+      .locator('[data-screen="zixun_news"] .article-row')
+      .first()
+      .waitFor({ timeout: 5000 });
+    await settle(s);
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await settle(s);
+    expect(await page.locator('[data-screen="zixun_news"]').count()).toBe(0);
+    expect(await x_of(s, "#tab_area")).toBe(0);
+
+    await page.getByRole("button", { name: "搜索" }).first().click();
+    const sheet = page.locator('[data-screen="search_body"]');
+    await sheet.waitFor({ timeout: 5000 });
+    expect(await sheet.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+  });
+});
