@@ -1,5 +1,11 @@
 import "./products.css";
-import { first_open_page, open_pane, page_url, page_url_2 } from "../framework/detail";
+import {
+  discard_pane,
+  first_open_page,
+  open_pane,
+  page_url,
+  page_url_2,
+} from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
@@ -222,7 +228,7 @@ export function go_gongsi_page(id: string, c: string | number): void {
   if (!page) return;
   gongsi_product_adding = true;
   loading_show();
-  for (const pane of [...page.panes]) if (pane.name === "product_opt") pane_discard(page, pane);
+  for (const pane of [...page.panes]) if (pane.name === "product_opt") discard_pane(pane);
   void open_pane("gongsi_product", id).then((pane) => {
     if (!pane) gongsi_product_adding = false;
     else
@@ -230,14 +236,6 @@ export function go_gongsi_page(id: string, c: string | number): void {
         gongsi_product_adding = false;
       }, 400);
   });
-}
-
-/** Takes a pane out of its strip at once, its pending reply with it. */
-function pane_discard(page: DetailPage, pane: Pane): void {
-  pane.token.live = false;
-  pane.el.remove();
-  const at = page.panes.indexOf(pane);
-  if (at >= 0) page.panes.splice(at, 1);
 }
 
 // ~~~ Screens ~~~

@@ -284,6 +284,16 @@ export async function buy_page_2(url: string): Promise<void> {
   }
 }
 
+/** Takes a pane out of its strip at once, its pending replies with it. */
+export function discard_pane(pane: Pane): void {
+  const page = pane.page as PageRecord;
+  pane.token.live = false;
+  pane.el.remove();
+  const at = page.panes.indexOf(pane as PaneRecord);
+  if (at >= 0) page.panes.splice(at, 1);
+  strip_width(page);
+}
+
 // ~~~ Back ~~~
 
 export function page_url_c(): void {
@@ -310,12 +320,7 @@ export function page_url_c(): void {
     }
     setTimeout(() => move_x(page.strip, -(count - 2) * window_width, 400), 5);
     setTimeout(() => {
-      if (!last) return;
-      last.token.live = false;
-      last.el.remove();
-      const at = page.panes.indexOf(last);
-      if (at >= 0) page.panes.splice(at, 1);
-      strip_width(page);
+      if (last) discard_pane(last);
     }, 400);
     return;
   }
