@@ -29,7 +29,15 @@ export default defineConfig(() => {
     plugins: [
       {
         name: "csp-origin",
-        transformIndexHtml: (html: string) => html.replace("%API_ORIGIN%", api_origin),
+        // The first frame waits for start-up, so the shell is never drawn half built and the
+        // first requests are not held back behind a frame of an empty tab bar.
+        transformIndexHtml: (html: string) =>
+          html
+            .replace("%API_ORIGIN%", api_origin)
+            .replace(
+              '<script type="module" crossorigin',
+              '<script type="module" blocking="render" crossorigin',
+            ),
       },
     ],
   };
