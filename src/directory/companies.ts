@@ -1,5 +1,5 @@
 import "./companies.css";
-import { buy_page_2, first_open_page, page_url_2 } from "../framework/detail";
+import { buy_page_2, page_url_2 } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
@@ -27,11 +27,10 @@ let gongsi_list: PagedList<CompanyItem> | undefined;
 /** The score chosen last in this run, 1 to 5; 0 until the first star tap. Never stored. */
 export let fenshu = 0;
 
-// The company detail on screen: its star row, its token, and its two adding guards.
+// The company detail on screen: its star row, its token, and the map pane's adding guard.
 let opening = 0;
 let company_token: LiveToken | undefined;
 let star_row_el: HTMLElement | undefined;
-let more_adding = false;
 let map_adding = false;
 
 /** Pages of the company list received so far (0 when the list opens). */
@@ -196,30 +195,6 @@ function map_tap(company_id: string): void {
   });
 }
 
-function more_tap(company_id: string): void {
-  const strip = first_open_page()?.strip;
-  if (more_adding || !strip) return;
-  more_adding = true;
-  const at = opening;
-  const count = () => strip.querySelectorAll(':scope > [data-screen="gongsi_product"]').length;
-  const before = count();
-  const release = () => {
-    watch.disconnect();
-    clearTimeout(fallback);
-    if (at === opening) more_adding = false;
-  };
-  // The product list pane is added after its code arrives: hold taps until it is in and slid.
-  const watch = new MutationObserver(() => {
-    if (count() <= before) return;
-    watch.disconnect();
-    clearTimeout(fallback);
-    setTimeout(release, 400);
-  });
-  watch.observe(strip, { childList: true });
-  const fallback = setTimeout(release, 2000);
-  go_gongsi_page(company_id, "2");
-}
-
 function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTMLElement[] {
   const grid = el("div", { class: "company-products" });
   products.forEach((p, i) => {
@@ -241,7 +216,8 @@ function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTML
   });
   if (products.length <= 5) return [grid];
   const more = el("button", { type: "button", class: "company-more" }, "点击查看更多");
-  more.addEventListener("click", () => more_tap(company_id));
+  // go_gongsi_page ignores a second tap while the product list pane is still being added
+  more.addEventListener("click", () => go_gongsi_page(company_id, "2"));
   return [grid, more];
 }
 
@@ -303,7 +279,6 @@ function company_opening(token: LiveToken): void {
   opening += 1;
   company_token = token;
   star_row_el = undefined;
-  more_adding = false;
   map_adding = false;
 }
 

@@ -1,0 +1,359 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { close_browser, close_client, open_client, type Session } from "./harness";
+
+let s: Session | undefined;
+
+afterEach(async () => {
+  if (s) await close_client(s);
+  s = undefined;
+});
+afterAll(close_browser);
+
+const WAIT = { timeout: 5000 };
+
+// The host bridge of an Android shell, recording what it was handed.
+const BEAN = `
+  window.__bridge = [];
+  window.bean = {
+    lokdctime(url) { window.__bridge.push(["lokdctime", url]); },
+    maptime(url) { window.__bridge.push(["maptime", url]); },
+  };
+  document.addEventListener("DOMContentLoaded", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
+`;
+
+// Signed in as account 1 for a day, as the sign-in store writes it.
+const SIGNED_IN = `
+  localStorage.setItem("vek_userid", JSON.stringify({ value: "1", expires: Date.now() + 3600e3, run: null }));
+  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));
+`;
+
+function api(session: Session, path: string): string[] {
+  return session.portal.requests
+    .filter((r) => r.path === path)
+    .map((r) => (r.method === "GET" ? r.query : r.body));
+}
+
+async function dialog(page: Page, text: string): Promise<void> {
+  await page.getByRole("alertdialog").filter({ hasText: text }).waitFor(WAIT);
+}
+
+/** Tab "产品", segment "省份", then the province row (the nth of that name). */
+async function open_province(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
+  // the tab bar and the segments answer touch-start on the phones, click elsewhere
+  const tap = (l: Locator) => (touch ? l.tap() : l.click());
+  await tap(page.getByRole("tab", { name: "产品" }));
+  // the switch closes open detail pages 200 ms after the tap
+  await page.waitForTimeout(300);
+  const option = page.locator('[data-screen="option"]');
+  await tap(option.getByRole("tab", { name: "省份" }));
+  await option.getByText(name, { exact: true }).nth(nth).click();
+  const list = page.locator('[data-screen="gongsi"]');
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-screen="gongsi"]')?.getBoundingClientRect()
+        .left === 0,
+    null,
+    WAIT,
+  );
+  return list;
+}
+
+/** Opens the company pane from the list's row named `company`. */
+async function open_pane(page: Page, list: Locator, company: string): Promise<Locator> {
+  await list.locator(".company-row").filter({ hasText: company }).first().click();
+  const pane = page.locator('[data-screen="gongsi_opt"]');
+  await pane.locator(".company-detail").waitFor(WAIT);
+  await page.waitForFunction(
+    () =>
+      Math.abs(
+        document.querySelector<HTMLElement>('[data-screen="gongsi_opt"]')?.getBoundingClientRect()
+          .left ?? 1,
+      ) < 1,
+    null,
+    WAIT,
+  );
+  return pane;
+}
+
+const filled_stars = (detail: Locator) =>
+  detail.locator(".star").evaluateAll((stars) => stars.map((b) => b.getAttribute("data-filled")));
+
+describe("company lists", () => {
+  it("a province row opens its list with VIP marks and pages to its end", async () => {
+    s = await open_client();
+    const { page } = s;
+    const list = await open_province(page, "北京市");
+    expect(api(s, "indexmember.php")).toEqual(["w=322&p=0&n=15&ct=1&s=39"]);
+    const rows = list.locator(".company-row");
+    expect(await rows.count()).toBe(15);
+    const vip = (i: number) =>
+      rows
+        .nth(i)
+        .evaluate((r) => [
+          r.querySelector(".vip-badge")?.getAttribute("src") ?? null,
+          getComputedStyle(r.querySelector(".company-row-name") as Element).color,
+        ]);
+    // avip 1, "1", 0, "0"
+    expect(await vip(0)).toEqual(["./images/vip_m.png", "rgb(217, 19, 27)"]);
+    expect(await vip(1)).toEqual(["./images/vip_m.png", "rgb(217, 19, 27)"]);
+    expect(await vip(2)).toEqual([null, "rgb(51, 51, 51)"]);
+    expect(await vip(3)).toEqual([null, "rgb(51, 51, 51)"]);
+    await list.getByText("点击查看更多...").click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-screen="gongsi"] .company-row').length === 17,
+      null,
+      WAIT,
+    );
+    expect(api(s, "indexmember.php")).toEqual([
+      "w=322&p=0&n=15&ct=1&s=39",
+      "w=322&p=1&n=15&ct=1&s=39",
+    ]);
+    expect(await list.locator(".load-more").count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    [0, "67", ["长沙湘江医药有限公司", "长沙岳麓药业"]],
+    [1, "68", ["株洲神农制药", "株洲炎帝医药", "湘潭九华药房"]],
+  ])("the %i. row named 湖南省 lists region %s", async (nth, region, names) => {
+    s = await open_client();
+    const list = await open_province(s.page, "湖南省", nth);
+    expect(api(s, "indexmember.php")).toEqual([`w=322&p=0&n=15&ct=1&s=${region}`]);
+    expect(await list.locator(".company-row-name").allTextContents()).toEqual(names);
+    expect(await list.locator(".load-more").count()).toBe(0);
+  });
+
+  it("a province without companies says so and still slides in", async () => {
+    s = await open_client();
+    const list = await open_province(s.page, "天津市");
+    expect(await list.locator(".empty-line").textContent()).toBe("暂无该地区的信息");
+    expect(await list.locator(".load-more").count()).toBe(0);
+    expect(await s.page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
+  });
+});
+
+describe("the company pane", () => {
+  it("shows dial links, the web site link, the VIP logo, thumbnails and opens more products once", async () => {
+    s = await open_client();
+    const { page } = s;
+    const list = await open_province(page, "北京市");
+    const pane = await open_pane(page, list, "北京华康制药有限公司");
+    expect(api(s, "indexmember.php").slice(1)).toEqual(["w=322&d=1"]);
+    const dials = await pane
+      .locator("a.dial")
+      .evaluateAll((a) => a.map((x) => [x.textContent, x.getAttribute("href")]));
+    expect(dials.map((d) => d[1])).toEqual(dials.map((d) => `tel:${d[0]}`));
+    expect(dials).toHaveLength(2);
+    const web = pane.locator("a.company-web");
+    expect(await web.textContent()).toBe("公司网址：www.company1.example.com");
+    expect(await web.getAttribute("href")).toBe("http://www.company1.example.com");
+    expect(await web.getAttribute("target")).toBe("_blank");
+    expect(await pane.locator(".company-logo .vip-badge").getAttribute("src")).toBe(
+      "./images/vip.png",
+    );
+    expect(await filled_stars(pane)).toEqual(["true", "true", "true", "true", "false"]);
+    expect(await pane.locator(".company-product").count()).toBe(17);
+    const thumb = await pane
+      .locator(".company-product img")
+      .first()
+      .evaluate((i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]);
+    expect(thumb).toEqual([98, 70]);
+    // two quick taps add one product list
+    await pane.getByRole("button", { name: "点击查看更多" }).dblclick();
+    const products = page.locator('[data-screen="gongsi_product"]');
+    await products.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    expect(await products.count()).toBe(1);
+    expect(api(s, "indexproduct.php")).toHaveLength(1);
+    expect(api(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
+    expect(api(s, "indexproduct.php")[0]).toMatch(/(^|&)c=2(&|$)/);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    ["北京同德药业股份有限公司", "https://company2.example.com/", 6, true, "a.company-web"],
+    ["北京瑞安医药有限公司", "", 5, false, null],
+  ])("%s: web site row %j, %i thumbnails, more button %s", async (name, web, thumbs, more, sel) => {
+    s = await open_client();
+    const list = await open_province(s.page, "北京市");
+    const pane = await open_pane(s.page, list, name);
+    if (sel) expect(await pane.locator(sel).textContent()).toBe(`公司网址：${web}`);
+    else expect(await pane.locator(".company-web").count()).toBe(0);
+    expect(await pane.locator(".company-product").count()).toBe(thumbs);
+    expect(await pane.getByRole("button", { name: "点击查看更多" }).count()).toBe(more ? 1 : 0);
+    if (name === "北京瑞安医药有限公司") {
+      // no mobile number: the label without a link
+      expect(await pane.locator("a.dial").count()).toBe(1);
+      expect(await pane.getByText("手机号码：").count()).toBe(1);
+    }
+  });
+
+  it("a thumbnail opens the product pane", async () => {
+    s = await open_client();
+    const list = await open_province(s.page, "北京市");
+    const pane = await open_pane(s.page, list, "北京华康制药有限公司");
+    const id = await pane.locator(".company-product").first().getAttribute("data-id");
+    // past the pane guard of the row tap
+    await s.page.waitForTimeout(2000);
+    await pane.locator(".company-product").first().click();
+    await s.page.locator('[data-screen="product_opt"]').waitFor(WAIT);
+    await s.page.waitForFunction(
+      () => performance.getEntriesByType("resource").some((e) => e.name.includes("indexproduct")),
+      null,
+      WAIT,
+    );
+    expect(api(s, "indexproduct.php")).toContain(`w=322&d=${id}`);
+  });
+
+  it("on a desktop the address shows the map page as a pane, once for two taps; back returns", async () => {
+    s = await open_client();
+    const { page } = s;
+    const list = await open_province(page, "北京市");
+    const pane = await open_pane(page, list, "北京华康制药有限公司");
+    await pane.locator(".company-address").dblclick();
+    const map = page.locator('[data-screen="buy_fk_2"]');
+    await map.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    expect(await map.count()).toBe(1);
+    const src = await map.locator("iframe").getAttribute("src");
+    expect(src).toBe(`${s.portal.url.replace(/\/$/, "")}/api/company_man.php?w=322&id=1`);
+    expect(Math.abs((await map.boundingBox())?.x ?? -1)).toBeLessThan(1);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-screen="buy_fk_2"]'),
+      null,
+      WAIT,
+    );
+    expect(Math.abs((await pane.boundingBox())?.x ?? -1)).toBeLessThan(1);
+  });
+
+  it("on Android the address goes to maptime and the web site row to lokdctime", async () => {
+    s = await open_client({ ua: "android", init: BEAN });
+    const { page } = s;
+    const list = await open_province(page, "北京市", 0, true);
+    const pane = await open_pane(page, list, "北京华康制药有限公司");
+    await pane.locator(".company-address").click();
+    await pane.locator(".company-web").click();
+    const calls = await page.evaluate(
+      () => (window as unknown as { __bridge: string[][] }).__bridge,
+    );
+    expect(calls).toEqual([
+      ["maptime", `${s.portal.url.replace(/\/$/, "")}/api/company_man.php?w=322&id=1`],
+      ["lokdctime", "http://www.company1.example.com"],
+    ]);
+    expect(await page.locator('[data-screen="buy_fk_2"]').count()).toBe(0);
+  });
+
+  it("hostile name, profile and a javascript: web site run nothing", async () => {
+    s = await open_client();
+    const { page } = s;
+    const list = await open_province(page, "北京市");
+    await list.getByText("点击查看更多...").click();
+    const pane = await open_pane(page, list, "特殊标记公司");
+    expect(await pane.locator(".company-name").textContent()).toBe(
+      "特殊标记公司<img src=x onerror=\"window.__pwned = 'company'\">",
+    );
+    const web = pane.locator(".company-web");
+    expect(await web.textContent()).toBe("公司网址：javascript:alert(1)");
+    expect(await web.evaluate((n) => [n.tagName, n.getAttribute("role")])).toEqual(["DIV", null]);
+    await web.click();
+    await pane.locator(".company-abstract a").first().click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBe(
+      undefined,
+    );
+    expect(await pane.locator(".company-abstract script, .company-abstract svg").count()).toBe(0);
+    expect(page.url()).toBe(s.portal.url);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe("the standalone company page", () => {
+  it("a home banner opens it without the web site row; the map joins its strip; back leaves", async () => {
+    s = await open_client();
+    const { page } = s;
+    // the third banner links to company 1; its picture is tapped where it lies in the row
+    const slide = page.locator("#banner .banner-slide img").nth(2);
+    await slide.waitFor({ state: "attached", ...WAIT });
+    await slide.dispatchEvent("click");
+    const root = page.locator('[data-screen="gongsi_opt_2"]');
+    await root.locator(".company-detail").waitFor(WAIT);
+    await page.waitForFunction(
+      () =>
+        Math.abs(
+          document
+            .querySelector<HTMLElement>('[data-screen="gongsi_opt_2"]')
+            ?.getBoundingClientRect().left ?? 1,
+        ) < 1,
+      null,
+      WAIT,
+    );
+    expect(api(s, "indexmember.php")).toEqual(["w=322&d=1"]);
+    expect(await root.locator(".company-name").textContent()).toBe("北京华康制药有限公司");
+    expect(await root.locator(".company-web").count()).toBe(0);
+    expect(await root.locator("a.dial").count()).toBe(2);
+    expect(await root.getByRole("button", { name: "点击查看更多" }).count()).toBe(1);
+    await root.locator(".company-address").click();
+    const map = root.locator('[data-screen="buy_fk_2"] iframe');
+    await map.waitFor(WAIT);
+    expect(await map.getAttribute("src")).toMatch(/\/api\/company_man\.php\?w=322&id=1$/);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForTimeout(600);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-screen="gongsi_opt_2"]'),
+      null,
+      WAIT,
+    );
+    expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe("rating", () => {
+  it("signed out: three stars drawn, the message, and nothing sent", async () => {
+    s = await open_client();
+    const list = await open_province(s.page, "北京市");
+    const pane = await open_pane(s.page, list, "北京华康制药有限公司");
+    await pane.getByRole("button", { name: "3星" }).click();
+    await dialog(s.page, "登陆后才能参与评分");
+    expect(await filled_stars(pane)).toEqual(["true", "true", "true", "false", "false"]);
+    expect(api(s, "indexcompanyscore.php")).toEqual([]);
+  });
+
+  it("signed in: the rating goes out with its fields in order and is kept by the portal", async () => {
+    s = await open_client({ init: SIGNED_IN });
+    const { page } = s;
+    const list = await open_province(page, "北京市");
+    let pane = await open_pane(page, list, "北京华康制药有限公司");
+    await pane.getByRole("button", { name: "1星" }).click();
+    await dialog(page, "评分成功，感谢你的参与！");
+    expect(api(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=1&score=1"]);
+    expect(await filled_stars(pane)).toEqual(["true", "false", "false", "false", "false"]);
+    // ratings 4 and 1 average 2.5: reopened, the company shows two stars
+    await page.getByRole("alertdialog").click();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-screen="gongsi_opt"]'),
+      null,
+      WAIT,
+    );
+    await page.waitForTimeout(2000);
+    pane = await open_pane(page, list, "北京华康制药有限公司");
+    expect(await filled_stars(pane)).toEqual(["true", "true", "false", "false", "false"]);
+  });
+
+  it("the refusing company answers 评分失败 and keeps the chosen stars", async () => {
+    s = await open_client({ init: SIGNED_IN });
+    const list = await open_province(s.page, "北京市");
+    const pane = await open_pane(s.page, list, "北京永康医疗器械有限公司");
+    await pane.getByRole("button", { name: "4星" }).click();
+    await dialog(s.page, "评分失败");
+    expect(api(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=4&score=4"]);
+    expect(await filled_stars(pane)).toEqual(["true", "true", "true", "true", "false"]);
+  });
+});
