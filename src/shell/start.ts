@@ -21,6 +21,10 @@ export function onDeviceReady(): void {
   // the common shells replay a ready signal to late listeners: never start twice
   if (started) return;
   started = true;
+  // Built while hidden: measuring the window then costs no layout of a shell that the next
+  // steps change anyway, and the first requests leave sooner.
+  const app = qs("#app");
+  app.hidden = true;
   measure_window();
   index_catalog();
   create_loading();
@@ -39,6 +43,7 @@ export function onDeviceReady(): void {
   if (platform === "android") update_app(1);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else back.addEventListener("click", () => page_url_c());
+  app.hidden = false;
   index_loaded();
 }
 
