@@ -20,6 +20,24 @@ async function settle(session: Session, ms = 500): Promise<void> {
   await session.page.waitForTimeout(ms);
 }
 
+/** From now on, the top edge of `selector` at every frame for 600 ms (absent: none). */
+async function sample_tops(session: Session, selector: string): Promise<() => Promise<number[]>> {
+  await session.page.evaluate(`(() => {
+    const tops = (window.__tops = []);
+    const t0 = performance.now();
+    const frame = () => {
+      const node = document.querySelector(${JSON.stringify(selector)});
+      if (node && !node.hidden) tops.push(Math.round(node.getBoundingClientRect().top));
+      if (performance.now() - t0 < 600) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  return async () => {
+    await settle(session, 700);
+    return (await session.page.evaluate("window.__tops")) as number[];
+  };
+}
+
 describe("detail pages, panes and sheets in a real browser", () => {
   it("a list page slides in, a pane slides in over it, and back undoes both one by one", async () => {
     s = await open_client({ ua: "desktop", width: 360 });
@@ -61,18 +79,24 @@ describe("detail pages, panes and sheets in a real browser", () => {
     s = await open_client({ ua: "desktop", width: 360, height: 640 });
     const { page } = s;
     await page.getByRole("tab", { name: "主页" }).waitFor();
+    // it rises from two thirds of the way down, not appearing at its place at once
+    const rising = await sample_tops(s, '[data-screen="search_body"]');
     await page.getByRole("button", { name: "搜索" }).first().click();
     const sheet = page.locator('[data-screen="search_body"]');
     await sheet.waitFor({ timeout: 5000 });
-    await settle(s);
+    const tops = await rising();
+    expect(tops.some((top) => top > 100 && top <= 427)).toBe(true);
+    expect(tops.at(-1)).toBe(0);
     expect(await sheet.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
     await page.getByRole("textbox", { name: "关键字" }).fill("片");
     await sheet.getByRole("button", { name: "关闭" }).click();
     await settle(s);
     expect(await sheet.isVisible()).toBe(false);
     const fetched = s.portal.requests.length;
+    const rising_again = await sample_tops(s, '[data-screen="search_body"]');
     await page.getByRole("button", { name: "搜索" }).first().click();
-    await settle(s);
+    const tops_again = await rising_again();
+    expect(tops_again.some((top) => top > 100 && top <= 427)).toBe(true);
     expect(await sheet.isVisible()).toBe(true);
     expect(await page.getByRole("textbox", { name: "关键字" }).inputValue()).toBe("片");
     expect(s.portal.requests.length).toBe(fetched);

@@ -1,7 +1,7 @@
 import { platform, window_height, window_width } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, qs, text_field_focused } from "./dom";
+import { el, move_x, qs, settle_style, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";
 import { alerts, loading_hide, loading_show, set_follow_up } from "./overlays";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen, SheetScreen } from "./screen";
@@ -351,6 +351,7 @@ function sheet_open_motion(root: HTMLElement): void {
   root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
   root.style.opacity = "0";
   setTimeout(() => {
+    settle_style(root);
     root.style.transition = "transform 400ms ease, opacity 400ms ease";
     root.style.transform = "translate3d(0,0,0)";
     root.style.opacity = "1";

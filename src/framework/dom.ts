@@ -42,8 +42,17 @@ export function delegate(
   });
 }
 
+/**
+ * Settles an element's pending style, so that the next change slides from where it stands:
+ * a node placed a few ms ago without a frame in between would otherwise jump.
+ */
+export function settle_style(node: HTMLElement): void {
+  void getComputedStyle(node).transform;
+}
+
 /** Moves an element sideways, with a slide of `ms` or at once. */
 export function move_x(node: HTMLElement, x: number, ms = 0): void {
+  if (ms > 0) settle_style(node);
   node.style.transition = ms > 0 ? `transform ${ms}ms ease` : "none";
   node.style.transform = `translate3d(${x}px,0,0)`;
 }
