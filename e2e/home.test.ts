@@ -99,6 +99,81 @@ describe("header strip", () => {
   });
 });
 
+// A header entry that names a tab page goes through index_page_ffff; the built-in strip has none.
+const FFFF_CATALOG = `
+  window.__test_catalogs = { "$index": ${JSON.stringify(`({
+    "footer":[
+      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
+      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
+      {"cname":"新闻","ename":"News","id":"zixun","type":"0","c":"0"},
+      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
+      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
+    ],
+    "header_pz":[{"name":"更多服务","id":"more","type":"0"}],
+    "neirong":[]
+  })`)} };`;
+
+describe("home-return button", () => {
+  it.each([
+    ["desktop", "click"],
+    ["android", "the end of a touch"],
+  ] as const)(
+    "on %s: 300 ms after the entry, reacts to %s, gone after its own switch",
+    async (ua) => {
+      const init = ua === "android" ? `${FFFF_CATALOG}${ANDROID_READY}` : FFFF_CATALOG;
+      s = await open_client({ ua, init });
+      const { page } = s;
+      await home_ready(s);
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.install({ time: now });
+      await page.clock.pauseAt(now + 1000);
+      const center = (sel: string) =>
+        page.$eval(sel, (n) => {
+          const r = n.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        });
+      const button = () =>
+        page.evaluate(() => document.querySelector("[aria-label=返回首页]") !== null);
+      const selected = () =>
+        page.$$eval("[role=tab][aria-selected=true]", (all) => all.map((t) => t.textContent));
+      const at = await center(".header-entry");
+      await page.mouse.click(at.x, at.y);
+      await until(page, () => {
+        const more = document.querySelector<HTMLElement>('[data-screen="more"]');
+        return more !== null && !more.hidden;
+      });
+      expect(await selected()).toEqual(["更多"]);
+      await page.clock.runFor(299);
+      expect(await button()).toBe(false);
+      await page.clock.runFor(1);
+      expect(await button()).toBe(true);
+      const home_x = await center("[aria-label=返回首页]");
+      const back_x = await page.$eval("#back_button", (n) => getComputedStyle(n).left);
+      expect(await page.$eval("#home_return", (n) => getComputedStyle(n).left)).toBe(back_x);
+      if (ua === "android") {
+        // a phone's button waits for a touch: a mouse click does nothing
+        await page.mouse.click(home_x.x, home_x.y);
+        await page.clock.runFor(300);
+        expect(await selected()).toEqual(["更多"]);
+        expect(await button()).toBe(true);
+        await page.touchscreen.tap(home_x.x, home_x.y);
+      } else {
+        await page.mouse.click(home_x.x, home_x.y);
+      }
+      expect(await selected()).toEqual(["主页"]);
+      expect(await page.$eval("#index_concent", (n) => (n as HTMLElement).hidden)).toBe(false);
+      await page.clock.runFor(199);
+      expect(await button()).toBe(true);
+      await page.clock.runFor(1);
+      expect(await button()).toBe(false);
+      // later switches and pages never bring it back
+      await page.clock.runFor(2000);
+      expect(await button()).toBe(false);
+      expect(s.errors).toEqual([]);
+    },
+  );
+});
+
 describe("pull gesture", () => {
   it("by mouse: 5 px past the end loads nothing, 6 px loads the next page", async () => {
     s = await open_client();
