@@ -3,19 +3,20 @@ import { defineConfig } from "vite";
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {
   if (value === undefined || value === "") return "";
+  const refused = new Error(
+    `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
+  );
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(
-      `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
-    );
+    throw refused;
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || !value.endsWith("/api/")) {
-    throw new Error(
-      `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
-    );
-  }
+  // Endpoint paths are appended to the text as it stands: it must spell out "scheme://host"
+  // and end its path in "/api/", with no query or fragment after it.
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  if (!web || !/^https?:\/\/[^/?#]/i.test(value) || !value.endsWith("/api/")) throw refused;
+  if (url.search !== "" || url.hash !== "" || !url.pathname.endsWith("/api/")) throw refused;
   return value;
 }
 

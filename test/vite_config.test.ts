@@ -1,0 +1,69 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import config, { portal_api_base } from "../vite.config";
+
+describe("PORTAL_API_BASE", () => {
+  it.each([
+    "ftp://portal.example/api/",
+    "javascript:alert(1)//api/",
+    "portal.example/api/",
+    "/api/",
+    "https:/portal.example/api/",
+    "https://portal.example/api",
+    "https://portal.example/",
+    "https://portal.example/api/?x=/api/",
+    "https://portal.example/api/#/api/",
+    "https://portal.example/x?/api/",
+    "not a url at all",
+  ])("stops the build for %s, naming the variable", (value) => {
+    expect(() => portal_api_base(value)).toThrow(/PORTAL_API_BASE/);
+  });
+
+  it.each([
+    ["https://portal.example/api/", "https://portal.example/api/"],
+    ["http://127.0.0.1:8080/shop/api/", "http://127.0.0.1:8080/shop/api/"],
+    [undefined, ""],
+    ["", ""],
+  ])("takes %s", (value, base) => {
+    expect(portal_api_base(value)).toBe(base);
+  });
+});
+
+describe("the page's content security policy", () => {
+  const saved = process.env.PORTAL_API_BASE;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.PORTAL_API_BASE;
+    else process.env.PORTAL_API_BASE = saved;
+  });
+
+  function built_html(): string {
+    const resolved =
+      typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
+    if (resolved instanceof Promise) throw new Error("asynchronous config");
+    const plugin = (resolved.plugins ?? []).find(
+      (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
+        typeof p === "object" && p !== null && "transformIndexHtml" in p,
+    );
+    if (!plugin) throw new Error("no html plugin");
+    const html = plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+    if (csp === undefined) throw new Error("no policy");
+    return csp;
+  }
+
+  it("lets requests reach a service on another origin, and only that one", () => {
+    process.env.PORTAL_API_BASE = "https://api.portal.example:8443/m/api/";
+    const csp = built_html();
+    expect(csp).toContain("connect-src 'self' https://api.portal.example:8443;");
+    expect(csp).not.toContain("%API_ORIGIN%");
+    // the service's pictures live on its own host, wherever that is
+    expect(csp).toMatch(/img-src [^;]*\bhttp: https:/);
+    expect(csp).toContain("script-src 'self';");
+  });
+
+  it("keeps requests on the page's own origin when the variable is unset", () => {
+    delete process.env.PORTAL_API_BASE;
+    expect(built_html()).toContain("connect-src 'self' 'self';");
+  });
+});
