@@ -240,6 +240,26 @@ describe("carousel and its advance timer", () => {
     expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
   });
 
+  it.each([
+    ["page_url", () => void s.detail.page_url("news_opt", "1")],
+    ["a switch away", () => s.tabs.foot_page("more", "more", "0")],
+  ])(
+    "an advance still sliding when %s stops the timer does not start it again",
+    async (_n, hide) => {
+      s.screens.tab_screens.more = async () => ({ cached: true, init() {} });
+      await answer_banners(banners(3));
+      for (const i of [0, 1, 2]) load_picture(i);
+      await vi.advanceTimersByTimeAsync(5100);
+      expect(row_x()).toBe(-360);
+      hide();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(marked()).toBe(1);
+      expect(s.carousel.set_index_scroll_zt).toBe(0);
+      await vi.advanceTimersByTimeAsync(11000);
+      expect(row_x()).toBe(-360);
+    },
+  );
+
   it("a picture that never loads keeps the timer off until a switch to home", async () => {
     await answer_banners(banners(2));
     load_picture(0);

@@ -1,5 +1,9 @@
 import "./home.css";
-import { index_scroll_start, set_index_scroll_tick } from "../framework/carousel";
+import {
+  index_scroll_start,
+  set_index_scroll_tick,
+  set_index_scroll_zt,
+} from "../framework/carousel";
 import { page_url } from "../framework/detail";
 import { el, qs } from "../framework/dom";
 import { home_return_add } from "../framework/header";
@@ -204,14 +208,18 @@ function scroll_to_slide(i: number): void {
   current_slide = i;
   move_row(-i * slide_width, SLIDE_MS);
   if (rest_timer !== undefined) clearTimeout(rest_timer);
+  const running = set_index_scroll_zt === 1;
   rest_timer = setTimeout(() => {
     rest_timer = undefined;
-    came_to_rest(i);
+    came_to_rest(i, running);
   }, SLIDE_MS);
 }
 
-function came_to_rest(i: number): void {
+function came_to_rest(i: number, was_running: boolean): void {
   mark_slide(i);
+  // a page_url or a tab switch that stopped the timer meanwhile hid the home page: the
+  // timer waits for the home page to show again
+  if (was_running && set_index_scroll_zt === 0) return;
   index_scroll_start();
 }
 
