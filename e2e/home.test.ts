@@ -119,7 +119,7 @@ describe("home-return button", () => {
     ["android", "the end of a touch"],
   ] as const)(
     "on %s: 300 ms after the entry, reacts to %s, gone after its own switch",
-    async (ua) => {
+    async (ua, _how) => {
       const init = ua === "android" ? `${FFFF_CATALOG}${ANDROID_READY}` : FFFF_CATALOG;
       s = await open_client({ ua, init });
       const { page } = s;
