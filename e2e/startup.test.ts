@@ -76,6 +76,50 @@ describe("start-up", () => {
   });
 });
 
+describe("overlays in place", () => {
+  it("the loading indicator sits just below the middle, and taps around it go on working", async () => {
+    s = await open_client({ ua: "desktop", width: 360, height: 640, no_goto: true });
+    const { page } = s;
+    // the banner reply never comes, so the indicator created at start-up stays up
+    await page.route("**/indexbanner.php*", () => {});
+    await page.goto(s.portal.url);
+    const status = page.getByRole("status");
+    await status.waitFor({ timeout: 5000 });
+    expect(await status.textContent()).toBe("加载中...");
+    expect(await status.boundingBox()).toEqual({ x: 105, y: 302.5, width: 150, height: 80 });
+    await page.getByRole("tab", { name: "更多" }).click();
+    await page.locator('[data-screen="more"]').waitFor({ timeout: 5000 });
+    expect(await page.getByRole("tab", { name: "更多" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
+
+  it.each([
+    [360, 640, 250, "before"],
+    [800, 600, 400, "before"],
+    [360, 640, 250, "after"],
+    [800, 600, 400, "after"],
+  ])(
+    "at %i x %i a one-line message sits in the middle, %i px wide, %s start-up",
+    async (w, h, box_w, when) => {
+      s = await open_client({ ua: "android", width: w, height: h });
+      const { page } = s;
+      if (when === "after") {
+        await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+        await page.getByRole("tab", { name: "主页" }).waitFor();
+      }
+      await page.evaluate(() => document.dispatchEvent(new Event("offline")));
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor({ timeout: 5000 });
+      const box = await dialog.locator(".dialog-box").boundingBox();
+      expect(box).toEqual({ x: (w - box_w) / 2, y: (h - 105) / 2, width: box_w, height: 105 });
+      const mark = await dialog.locator('img[src$="images/false.png"]').boundingBox();
+      expect(mark?.width).toBe(25);
+      expect((mark?.x ?? 0) + 25).toBeGreaterThan((box?.x ?? 0) + box_w - 10);
+    },
+  );
+});
+
 async function expect_dialog(session: Session, text: string): Promise<void> {
   const dialog = session.page.getByRole("alertdialog").filter({ hasText: text });
   await dialog.waitFor({ timeout: 5000 });

@@ -19,7 +19,10 @@ export function set_follow_up(code: FollowUpAction, action: () => void): void {
 
 /** Shows a message; `action` runs once when the user closes it. */
 export function alerts(text: string | DialogLink, action?: number, linkOnly?: number): void {
-  const top = (window_height - 105) / 2;
+  // Android's connectivity-lost message can come before start-up has measured the window.
+  const height = window_height || window.innerHeight;
+  const width = window_width || window.innerWidth;
+  const top = (height - 105) / 2;
   const title = el(
     "div",
     { class: "dialog-title" },
@@ -42,7 +45,7 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
   }
   const box = el("div", { class: "dialog-box" }, title, body);
   box.style.top = `${top}px`;
-  box.style.width = `${Math.max(250, window_width / 2)}px`;
+  box.style.width = `${Math.max(250, width / 2)}px`;
   const layer = el(
     "div",
     { class: "dialog-layer", role: "alertdialog", "aria-modal": "true" },
