@@ -190,6 +190,25 @@ describe("the company pane", () => {
     }
   });
 
+  it.each([320, 360])("at %i px the thumbnails stand three to a row", async (width) => {
+    s = await open_client({ width, height: 568 });
+    const list = await open_province(s.page, "北京市");
+    const pane = await open_pane(s.page, list, "北京同德药业股份有限公司");
+    const tops = await pane
+      .locator(".company-product")
+      .evaluateAll((b) => b.map((x) => Math.round(x.getBoundingClientRect().top)));
+    expect(tops).toHaveLength(6);
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(new Set(tops.slice(3)).size).toBe(1);
+    expect(tops[3]).toBeGreaterThan(tops[0] ?? 0);
+    // the third still lies inside the window
+    const right = await pane
+      .locator(".company-product")
+      .nth(2)
+      .evaluate((b) => b.getBoundingClientRect().right);
+    expect(right).toBeLessThanOrEqual(width);
+  });
+
   it("a thumbnail opens the product pane", async () => {
     s = await open_client();
     const list = await open_province(s.page, "北京市");
