@@ -6,12 +6,11 @@ interface HostBridge {
   maptime(url: string): void;
 }
 
-function bridge(): HostBridge | undefined {
+/** The host's operation `name`, when the host offers it: each call needs only its own. */
+function bridge_call(name: keyof HostBridge, url: string): void {
   const bean = (window as { bean?: Partial<HostBridge> }).bean;
-  if (bean && typeof bean.lokdctime === "function" && typeof bean.maptime === "function") {
-    return bean as HostBridge;
-  }
-  return undefined;
+  const call = bean?.[name];
+  if (typeof call === "function") call.call(bean, url);
 }
 
 /** Only absolute http(s) addresses ever leave the app. */
@@ -28,7 +27,7 @@ export function is_web_address(url: string): boolean {
 export function lokdctime(url: string): void {
   if (!is_web_address(url)) return;
   if (platform === "android") {
-    bridge()?.lokdctime(url);
+    bridge_call("lokdctime", url);
     return;
   }
   window.open(url, "_blank", "noopener");
@@ -37,5 +36,5 @@ export function lokdctime(url: string): void {
 /** Android only: the host shows a company's map page. */
 export function loaded_index_map(url: string): void {
   if (!is_web_address(url)) return;
-  bridge()?.maptime(url);
+  bridge_call("maptime", url);
 }
