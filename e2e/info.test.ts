@@ -72,6 +72,11 @@ describe("feedback", () => {
     const form = page.locator('[data-screen="feedback"]');
     await form.waitFor(WAIT);
     const submit = form.getByRole("button", { name: "提 交" });
+    // the fields are the page's width less 18 px (the window is 360 wide)
+    const widths = await form
+      .locator("input, textarea")
+      .evaluateAll((fields) => fields.map((f) => f.getBoundingClientRect().width));
+    expect(widths).toEqual([342, 342, 342, 342]);
     const steps: [string, string, string][] = [
       ["联系人", "王五", "请输入联系电话！"],
       ["电话", "010-12345678", "请输入联系邮箱！"],

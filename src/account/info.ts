@@ -5,6 +5,7 @@ import { alerts, loading_hide } from "../framework/overlays";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";
 import { is_word } from "../service/api";
+import { window_width } from "../shell/platform";
 
 // ~~~ Information pages ~~~
 
@@ -103,6 +104,7 @@ function feedback_open(page: DetailPage): void {
     content: el("textarea", { class: "feedback-input feedback-textarea", rows: 6 }),
   };
   fields.tel.type = "tel";
+  for (const control of Object.values(fields)) control.style.width = `${window_width - 18}px`;
   feedback_fields = fields;
   const submit = el("button", { type: "button", class: "feedback-submit" }, "提 交");
   submit.addEventListener("click", feedback_from);
