@@ -64,6 +64,9 @@ function album_tile(item: AlbumItem): HTMLElement {
 }
 
 function imagezs_news_loaded(page: DetailPage, category: string): void {
+  // the one counter now belongs to this opening: an older list still waiting writes nothing
+  // and is never revealed by it
+  if (albums && albums.page !== page) albums.page.token.live = false;
   const config: ListConfig<AlbumItem> = {
     fetch: (p, t, token) => album_list(p, t, token),
     row: album_tile,
