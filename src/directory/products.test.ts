@@ -192,3 +192,34 @@ describe("a company's products", () => {
     expect(await counter()).toBe(1);
   });
 });
+
+describe("the standalone product page", () => {
+  it("asks 5 ms after the placing and slides in with its reply, one picture swipeable too", async () => {
+    void s.detail.page_url("product_opt_2", "4");
+    await settle();
+    const page = screen_el("product_opt_2");
+    expect(x_of(page)).toBe(360);
+    expect(loading_visible()).toBe(true);
+    expect(waiting()).toEqual([]);
+    await tick(5);
+    expect(waiting()).toEqual(["indexproduct.php?w=322&d=4"]);
+    // no reply yet: still out of sight, whatever the wait
+    await tick(1000);
+    expect(x_of(page)).toBe(360);
+    const back = document.querySelector<HTMLElement>("#back_button");
+    expect(back?.hidden).toBe(true);
+    await answer(
+      "indexproduct.php?w=322&d=4",
+      product_reply({ mthumb: [{ thumb: "http://portal.test/a.png" }], Tthumbnail: 1 }),
+    );
+    expect(x_of(page)).toBe(0);
+    expect(x_of(document.querySelector("#tab_area"))).toBe(-360);
+    expect(back?.hidden).toBe(false);
+    expect(loading_visible()).toBe(true); // the first comment page shows it again
+    expect(waiting()).toEqual(["indexarticlec.php?w=322&d=4&n=5&p=0&t=2"]);
+    expect(page?.querySelector<HTMLElement>(".picture-strip")?.dataset.swipe).toBe("on");
+    expect(page?.querySelector(".share-link img")).toBeNull();
+    expect(page?.querySelector(".comment-button")).toBeNull();
+    expect(page?.querySelector(".company-button")?.textContent).toBe("公司：华北制药");
+  });
+});
