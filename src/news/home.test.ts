@@ -307,6 +307,24 @@ describe("latest news", () => {
     expect(opened).toEqual([{ screen: "news_opt", id: "6", type: "" }]);
   });
 
+  it("a pull before the first page has come asks nothing; after it, a pull asks the next page", async () => {
+    const view = document.querySelector("#index_scroll") as HTMLElement;
+    const pull = async () => {
+      view.dispatchEvent(new WheelEvent("wheel", { deltaY: 20 }));
+      await vi.advanceTimersByTimeAsync(250);
+    };
+    await pull();
+    expect(service.pending).toHaveLength(1);
+    await answer_banners([]);
+    await pull();
+    expect(service.pending.map((p) => p.what)).toEqual(["indexarticlec.php?w=322&p=0&n=6"]);
+    service.next("indexarticlec.php").answer(news([1], 3));
+    await flush();
+    await pull();
+    expect(service.pending.map((p) => p.what)).toEqual(["indexarticlec.php?w=322&p=1&n=6"]);
+    expect(document.querySelector("#pull_control .pull-label")?.textContent).toBe("努力加载中...");
+  });
+
   it("with pages left the control stays idle and the next call asks p 1", async () => {
     await answer_banners([]);
     service.next("indexarticlec.php").answer(news([1], "3"));

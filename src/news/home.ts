@@ -334,6 +334,8 @@ function pull_set(state: PullState): void {
 
 /** The drag's position against the end of the view: above 0 is beyond it. */
 function pull_track(beyond_end: number): void {
+  // the first page comes with the banner reply and from nowhere else
+  if (index_page === 0) return;
   if (pull_state === "idle" && beyond_end > PULL_PX) pull_set("armed");
   else if (pull_state === "armed" && beyond_end < -PULL_PX) pull_set("idle");
 }
