@@ -75,6 +75,40 @@ describe("detail pages, panes and sheets in a real browser", () => {
     expect(s.errors).toEqual([]);
   });
 
+  it.each([
+    ["desktop", "click"],
+    ["android", "touch"],
+  ] as const)(
+    "on %s, back by %s while a field has the focus only closes the keyboard",
+    async (ua) => {
+      s = await open_client({ ua, width: 360 });
+      const { page } = s;
+      if (ua === "android")
+        await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+      const more = page.getByRole("tab", { name: "更多" });
+      if (ua === "android") await more.tap();
+      else await more.click();
+      await page.locator('[data-screen="more"]').waitFor({ timeout: 5000 });
+      // the switch closes whatever detail page is open 200 ms after it
+      await settle(s, 300);
+      await page.locator('[data-screen="more"]').getByText("在线反馈").click();
+      const form = page.locator('[data-screen="feedback"]');
+      await form.waitFor({ timeout: 5000 });
+      await settle(s, 1100);
+      await form.getByLabel("联系人").focus();
+      const back = page.getByRole("button", { name: "返回" });
+      if (ua === "android") await back.tap();
+      else await back.click();
+      await settle(s);
+      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
+      expect(await x_of(s, '[data-screen="feedback"]')).toBe(0);
+      if (ua === "android") await back.tap();
+      else await back.click();
+      await settle(s);
+      expect(await form.count()).toBe(0);
+    },
+  );
+
   it("the search sheet rises over the whole screen and sinks again, kept for the next opening", async () => {
     s = await open_client({ ua: "desktop", width: 360, height: 640 });
     const { page } = s;

@@ -39,6 +39,9 @@ export function onDeviceReady(): void {
     ev.preventDefault();
     page_url_c();
   });
+  // A press on back must not take the focus itself: back first closes the keyboard of a
+  // focused field, and only the next back acts.
+  back.addEventListener("mousedown", (ev) => ev.preventDefault());
   qs("#search_button").addEventListener("click", () => void page_body("search", "search_body"));
   if (platform === "android") update_app(1);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
