@@ -80,7 +80,7 @@ describe("detail pages, panes and sheets in a real browser", () => {
     ["android", "touch"],
   ] as const)(
     "on %s, back by %s while a field has the focus only closes the keyboard",
-    async (ua) => {
+    async (ua, _by) => {
       s = await open_client({ ua, width: 360 });
       const { page } = s;
       if (ua === "android")
