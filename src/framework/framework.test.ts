@@ -349,6 +349,28 @@ describe("tab switch", () => {
     expect(tick).toHaveBeenCalledTimes(1);
   });
 
+  it("a page whose fetch is overtaken by switches away and back shows once it arrives", async () => {
+    const option: TabScreen = { cached: true, init: vi.fn() };
+    const first = deferred(option);
+    const second = deferred(option);
+    const loads = [first.promise, second.promise];
+    s.screens.tab_screens.option = () => loads.shift() ?? Promise.resolve(option);
+    s.screens.tab_screens.zixun = async () => ({ cached: false, init: () => {} });
+    tab("产品").click();
+    tab("新闻").click();
+    await vi.advanceTimersByTimeAsync(10);
+    tab("产品").click();
+    await vi.advanceTimersByTimeAsync(10);
+    first.release();
+    await vi.advanceTimersByTimeAsync(10);
+    second.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(screen_el("option")?.hidden).toBe(false);
+    expect(document.querySelectorAll('[data-screen="option"]')).toHaveLength(1);
+    expect(option.init).toHaveBeenCalledTimes(1);
+    expect(loading_visible()).toBe(false);
+  });
+
   it("a switch to a page no tab matches leaves every tab deselected", async () => {
     s.screens.tab_screens.zixun_two = async () => ({ cached: true, init: () => {} });
     s.tabs.foot_page("zixun_two", "zixun_two", "2");

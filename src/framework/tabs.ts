@@ -30,7 +30,6 @@ let selected: Tab | undefined;
 // The home page belongs to the shell: present from the start, cached, never discarded.
 const tab_pages = new Map<string, TabPage>();
 let shown_page = "index_concent";
-let switches = 0;
 
 export function shown_tab_page(): string {
   return shown_page;
@@ -112,8 +111,6 @@ function fade_in(ms: number): void {
 export function foot_page(href: string, id: string, type?: string): void {
   const tab = tab_for(id, type);
   if (tab && tab === selected) return;
-  switches += 1;
-  const this_switch = switches;
   if (set_index_scroll_zt === 1) index_scroll_stop();
   if (id === "index_concent") index_scroll_start();
   for (const [name, page] of tab_pages) {
@@ -140,8 +137,9 @@ export function foot_page(href: string, id: string, type?: string): void {
         (screen) => {
           if (tab_pages.has(id)) return;
           const root = el("section", { class: "tab-page", "data-screen": id });
-          // a later switch does not cancel this one, but its page must not show over the newer one
-          root.hidden = this_switch !== switches;
+          // a later switch does not cancel this one, but its page shows only while it is the
+          // one asked for (a fetch repeated by a later switch to it finds it added already)
+          root.hidden = shown_page !== id;
           tab_pages.set(id, { el: root, cached: screen.cached, screen });
           qs("#tab_area").append(root);
           fade_in(150);
