@@ -109,6 +109,36 @@ describe("detail pages, panes and sheets in a real browser", () => {
     },
   );
 
+  it("on Android the option picker fills 95 % of the screen over any message, rows 50 px high", async () => {
+    s = await open_client({ ua: "android", width: 360, height: 640 });
+    const { page } = s;
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await page.getByRole("tab", { name: "更多" }).tap();
+    await page.locator('[data-screen="more"]').waitFor({ timeout: 5000 });
+    await settle(s, 300);
+    await page.locator('[data-screen="more"]').getByText("注册", { exact: true }).click();
+    const form = page.locator('[data-screen="register"]');
+    await form.waitFor({ timeout: 5000 });
+    await settle(s);
+    await form.getByLabel("选择地区：").tap();
+    const panel = page.locator(".picker-panel");
+    await panel.waitFor({ timeout: 5000 });
+    expect(await panel.boundingBox()).toEqual({ x: 9, y: 16, width: 342, height: 608 });
+    expect((await panel.locator(".picker-row").first().boundingBox())?.height).toBe(50);
+    const cancel = panel.getByText("取消", { exact: true });
+    expect(await cancel.boundingBox()).toEqual({ x: 9, y: 16 + 608 - 50, width: 342, height: 50 });
+    // a message arriving meanwhile lies below the picker
+    await page.evaluate(() => document.dispatchEvent(new Event("offline")));
+    await page.getByRole("alertdialog").waitFor({ timeout: 5000 });
+    const on_top = await page.evaluate(
+      () => document.elementFromPoint(180, 320)?.closest(".picker-layer") !== null,
+    );
+    expect(on_top).toBe(true);
+    await cancel.click();
+    expect(await page.locator(".picker-layer").count()).toBe(0);
+    expect(await page.getByRole("alertdialog").count()).toBe(1);
+  });
+
   it("the search sheet rises over the whole screen and sinks again, kept for the next opening", async () => {
     s = await open_client({ ua: "desktop", width: 360, height: 640 });
     const { page } = s;
