@@ -308,6 +308,13 @@ describe("tab switch", () => {
     expect(screen_el("news_opt")).toBeNull();
     expect(init).toHaveBeenCalledWith(screen_el("option"), "0");
     expect(tab("产品").getAttribute("aria-selected")).toBe("true");
+    expect(tab("主页").getAttribute("aria-selected")).toBe("false");
+    const icon = (label: string) => tab(label).querySelector("img")?.getAttribute("src");
+    expect([icon("主页"), icon("产品"), icon("新闻")]).toEqual([
+      "./images/footer/h1.png",
+      "./images/footer/k2.png",
+      "./images/footer/h3.png",
+    ]);
   });
 
   it("tapping the selected tab does nothing, and an open page stays open", async () => {
