@@ -121,7 +121,7 @@ describe("overlays in place", () => {
 });
 
 async function expect_dialog(session: Session, text: string): Promise<void> {
-  const dialog = session.page.getByRole("alertdialog").filter({ hasText: text });
+  const dialog = session.page.getByRole("alertdialog", { name: "提示" }).filter({ hasText: text });
   await dialog.waitFor({ timeout: 5000 });
   expect(await dialog.textContent()).toBe(`提示${text}`);
 }

@@ -12,6 +12,8 @@ export interface DialogLink {
 
 // Targets of the follow-up codes; the screens that own them register them when they load.
 const follow_ups = new Map<number, () => void>();
+// Numbers each dialog, so that its title and body can name it for assistive technology.
+let dialogs_made = 0;
 
 export function set_follow_up(code: FollowUpAction, action: () => void): void {
   follow_ups.set(code, action);
@@ -23,13 +25,16 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
   const height = window_height || window.innerHeight;
   const width = window_width || window.innerWidth;
   const top = (height - 105) / 2;
+  dialogs_made += 1;
+  const title_id = `dialog_title_${dialogs_made}`;
+  const body_id = `dialog_body_${dialogs_made}`;
   const title = el(
     "div",
-    { class: "dialog-title" },
+    { class: "dialog-title", id: title_id },
     "提示",
     el("img", { src: "./images/false.png", alt: "" }),
   );
-  const body = el("div", { class: "dialog-body" });
+  const body = el("div", { class: "dialog-body", id: body_id });
   if (typeof text === "string") {
     body.textContent = text;
   } else if (is_web_address(text.url)) {
@@ -48,7 +53,13 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
   box.style.width = `${Math.max(250, width / 2)}px`;
   const layer = el(
     "div",
-    { class: "dialog-layer", role: "alertdialog", "aria-modal": "true" },
+    {
+      class: "dialog-layer",
+      role: "alertdialog",
+      "aria-modal": "true",
+      "aria-labelledby": title_id,
+      "aria-describedby": body_id,
+    },
     box,
   );
   const close = (ev: Event) => {
