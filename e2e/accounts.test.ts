@@ -304,6 +304,12 @@ describe("registration", () => {
     const login = page.locator('[data-screen="login"]');
     await login.waitFor(WAIT);
     await page.waitForTimeout(1100);
+    // with the account field focused, the first tap only closes the keyboard
+    await login.getByRole("textbox").first().focus();
+    await login.getByRole("button", { name: "注 册" }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="register"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
     await login.getByRole("button", { name: "注 册" }).click();
     await page.locator('[data-screen="register"]').waitFor(WAIT);
     await login.waitFor({ state: "detached", ...WAIT });

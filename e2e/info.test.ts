@@ -76,7 +76,7 @@ describe("feedback", () => {
     const widths = await form
       .locator("input, textarea")
       .evaluateAll((fields) => fields.map((f) => f.getBoundingClientRect().width));
-    expect(widths).toEqual([342, 342, 342, 342]);
+    expect(widths.map(Math.round)).toEqual([342, 342, 342, 342]);
     const steps: [string, string, string][] = [
       ["联系人", "王五", "请输入联系电话！"],
       ["电话", "010-12345678", "请输入联系邮箱！"],

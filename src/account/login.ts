@@ -73,6 +73,14 @@ function button(text: string, tap: () => void, cls = "form-button"): HTMLButtonE
   return node;
 }
 
+/** The buttons between sign-in and registration: a first tap with the keyboard up only closes
+ *  it, so the press must not move the focus off the field by itself. */
+function switch_button(text: string, tap: () => void): HTMLButtonElement {
+  const node = button(text, tap, "form-button form-button-second");
+  node.addEventListener("mousedown", (ev) => ev.preventDefault());
+  return node;
+}
+
 // ~~~ Sign-in ~~~
 
 export function user_login(): void {
@@ -129,11 +137,7 @@ function login_open(page: DetailPage): void {
         "div",
         { class: "form-buttons" },
         button("登 陆", user_login),
-        button(
-          "注 册",
-          () => void page_url("register", "register"),
-          "form-button form-button-second",
-        ),
+        switch_button("注 册", () => void page_url("register", "register")),
       ),
     ),
   );
@@ -253,7 +257,7 @@ function register_open(page: DetailPage): void {
         "div",
         { class: "form-buttons" },
         button("立即注册", register_from),
-        button("登 陆", () => void page_url("login", "login"), "form-button form-button-second"),
+        switch_button("登 陆", () => void page_url("login", "login")),
       ),
     ),
   );
