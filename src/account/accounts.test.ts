@@ -1,37 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, settle, tick } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import type { WireRequest } from "../service/protocol";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
-let held: { req: WireRequest; answer: (text: string) => void }[];
-
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled();
-  await tick(0);
-}
-
-function answer(text: string): WireRequest {
-  const h = held.shift();
-  if (!h) throw new Error("no request held");
-  h.answer(text);
-  return h.req;
-}
 
 async function start(ua?: string): Promise<void> {
   vi.useFakeTimers();
   if (ua) Object.defineProperty(navigator, "userAgent", { value: ua, configurable: true });
   s = await fresh_shell();
-  held = [];
-  const protocol = await import("../service/protocol");
-  protocol.set_transport(
-    (req) =>
-      new Promise((done) => {
-        held.push({ req, answer: (text) => done({ ok: true, text }) });
-      }),
-  );
+  await hold_requests();
 }
 
 afterEach(() => {
@@ -129,7 +107,9 @@ describe("the More tab", () => {
       .find((r) => r.textContent === row)
       ?.click();
     await settle();
-    expect(held.map((h) => h.req.url.replace("http://portal.test/api/", ""))).toEqual([path]);
+    expect(service.pending.map((h) => h.req.url.replace("http://portal.test/api/", ""))).toEqual([
+      path,
+    ]);
   });
 });
 
@@ -151,7 +131,7 @@ describe("sign-in", () => {
     button("login", "登 陆").click();
     expect(dialogs()).toEqual(["请输入用户密码！"]);
     expect(document.activeElement).toBe(password);
-    expect(held).toHaveLength(0);
+    expect(service.pending).toHaveLength(0);
   });
 
   it("a tap while a field has the focus only takes the focus away", async () => {
@@ -162,9 +142,9 @@ describe("sign-in", () => {
     name.focus();
     button("login", "登 陆").click();
     expect(document.activeElement).not.toBe(name);
-    expect(held).toHaveLength(0);
+    expect(service.pending).toHaveLength(0);
     button("login", "登 陆").click();
-    expect(held).toHaveLength(1);
+    expect(service.pending).toHaveLength(1);
   });
 
   it.each([
@@ -180,7 +160,7 @@ describe("sign-in", () => {
     field("login", "密 码：").value = "x";
     button("login", "登 陆").click();
     expect(loading_visible()).toBe(true);
-    answer(`(${reply})`);
+    service.next().answer(`(${reply})`);
     await tick(600);
     expect(loading_visible()).toBe(false);
     expect(dialogs()).toEqual(shown);
@@ -196,7 +176,7 @@ describe("sign-in", () => {
     field("login", "帐 号：").value = "a;b=c";
     field("login", "密 码：").value = "123456";
     button("login", "登 陆").click();
-    const req = answer('({"returns":"true","message":3})');
+    const req = service.next().answer('({"returns":"true","message":3})');
     expect(req.body).toBe("w=322&mailbox=a%3Bb%3Dc&password=123456");
     await tick(600);
     const signin = await import("../shell/signin");
@@ -230,7 +210,7 @@ describe("sign-in", () => {
     await tick(600);
     await open("feedback");
     expect(x_of(screen_el("feedback"))).toBe(0);
-    answer('({"returns":"true","message":"1"})');
+    service.next().answer('({"returns":"true","message":"1"})');
     await tick(600);
     const signin = await import("../shell/signin");
     expect(signin.vek_userid).toBe("1");
@@ -279,7 +259,7 @@ describe("registration", () => {
     await fill({ ...good, ...change });
     button("register", "立即注册").click();
     expect(dialogs()).toEqual([message]);
-    expect(held).toHaveLength(0);
+    expect(service.pending).toHaveLength(0);
   });
 
   it("sends every field in order, stores the new id and closes when the dialog closes", async () => {
@@ -289,7 +269,7 @@ describe("registration", () => {
     (field("register", "选择地区：") as unknown as HTMLSelectElement).value = "67";
     field("register", "公司简介").value = "简介";
     button("register", "立即注册").click();
-    const req = answer('({"returns":"ok","message":9})');
+    const req = service.next().answer('({"returns":"ok","message":9})');
     expect(req.url).toBe("http://portal.test/api/indexregister.php");
     expect(req.body).toBe(
       "w=322&mailbox=%E7%8E%8B%E4%BA%94a&password=123456&company=%E6%9F%90%E5%85%AC%E5%8F%B8" +
@@ -312,7 +292,7 @@ describe("registration", () => {
     await open("register");
     await fill(good);
     button("register", "立即注册").click();
-    answer('({"returns":"false","message":"<b>该用户名已被注册</b>"})');
+    service.next().answer('({"returns":"false","message":"<b>该用户名已被注册</b>"})');
     await tick(0);
     expect(dialogs()).toEqual(["<b>该用户名已被注册</b>"]);
     expect(document.querySelector("[role=alertdialog] b")).toBeNull();
@@ -326,7 +306,7 @@ describe("registration", () => {
     s.detail.page_url_c();
     await tick(600);
     await open("about", "1");
-    answer('({"returns":"ok","message":"12"})');
+    service.next().answer('({"returns":"ok","message":"12"})');
     await tick(0);
     const signin = await import("../shell/signin");
     expect(signin.vek_userid).toBe("12");

@@ -1,37 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, settle, tick } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import type { WireRequest } from "../service/protocol";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
-let held: { req: WireRequest; answer: (text: string) => void }[];
-
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled();
-  await tick(0);
-}
-
-function answer(text: string): WireRequest {
-  const h = held.shift();
-  if (!h) throw new Error("no request held");
-  h.answer(text);
-  return h.req;
-}
 
 async function start(ua?: string): Promise<void> {
   vi.useFakeTimers();
   if (ua) Object.defineProperty(navigator, "userAgent", { value: ua, configurable: true });
   s = await fresh_shell();
-  held = [];
-  const protocol = await import("../service/protocol");
-  protocol.set_transport(
-    (req) =>
-      new Promise((done) => {
-        held.push({ req, answer: (text) => done({ ok: true, text }) });
-      }),
-  );
+  await hold_requests();
 }
 
 afterEach(() => {
@@ -95,7 +73,7 @@ describe("feedback", () => {
     for (const id of ids.slice(ids.indexOf(empty))) input(id).value = "";
     submit();
     expect(dialogs()).toEqual([message]);
-    expect(held).toHaveLength(0);
+    expect(service.pending).toHaveLength(0);
   });
 
   it("posts the fields in order without the indicator; ok thanks and goes back", async () => {
@@ -104,7 +82,7 @@ describe("feedback", () => {
     for (const [id, value] of Object.entries(full)) input(id).value = value;
     submit();
     expect(loading_visible()).toBe(false);
-    const req = answer("ok");
+    const req = service.next().answer("ok");
     expect(req.url).toBe("http://portal.test/api/indexfeedback.php");
     expect(req.body).toBe(
       "w=322&contact=%E7%8E%8B&tel=010&mail=%E4%B8%8D%E6%98%AF%E9%82%AE%E7%AE%B1" +
@@ -122,7 +100,7 @@ describe("feedback", () => {
     await open("feedback");
     for (const [id, value] of Object.entries(full)) input(id).value = value;
     submit();
-    answer(reply);
+    service.next().answer(reply);
     await tick(0);
     expect(dialogs()).toEqual([]);
     expect(input("feedback_contact").value).toBe("王");
@@ -136,7 +114,7 @@ describe("feedback", () => {
     s.detail.page_url_c();
     await tick(600);
     await open("about", "2");
-    answer("ok");
+    service.next().answer("ok");
     await tick(0);
     document.querySelector<HTMLElement>("[role=alertdialog]")?.click();
     await tick(600);
@@ -154,7 +132,7 @@ describe("information pages", () => {
     expect(loading_visible()).toBe(true);
     const back = document.getElementById("back_button");
     expect(back?.hidden).toBe(true);
-    const req = answer(
+    const req = service.next().answer(
       `(${JSON.stringify({
         items: [
           { title: "<i>客户服务</i>", content: '<p>正文<img src="x" onerror="alert(1)"></p>' },
@@ -184,7 +162,7 @@ describe("update check", () => {
     const { update_app } = await import("./update");
     update_app(option);
     expect(loading_visible()).toBe(true);
-    const req = answer(reply);
+    const req = service.next().answer(reply);
     expect(req.url).toBe("http://portal.test/api/update_app.php");
     expect(req.body).toBe("update_keyword=3&id=322");
     await tick(0);
@@ -201,7 +179,7 @@ describe("update check", () => {
     };
     const { update_app } = await import("./update");
     update_app(1);
-    answer('({"returns":"true","url":"https://portal.test/download/app.apk"})');
+    service.next().answer('({"returns":"true","url":"https://portal.test/download/app.apk"})');
     await tick(0);
     const link = document.querySelector<HTMLAnchorElement>("[role=alertdialog] a");
     expect(link?.textContent).toBe("有更新版本，请点击更新！");
@@ -219,7 +197,7 @@ describe("update check", () => {
       await start(android);
       const { update_app } = await import("./update");
       update_app();
-      answer(`(${JSON.stringify({ returns: "true", url })})`);
+      service.next().answer(`(${JSON.stringify({ returns: "true", url })})`);
       await tick(0);
       expect(dialogs()).toEqual(["有更新版本，请点击更新！"]);
       expect(document.querySelector("[role=alertdialog] a")).toBeNull();

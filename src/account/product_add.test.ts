@@ -1,30 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, hold_requests, service } from "../../test/fake_service";
 import { fresh_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
-import type { WireRequest } from "../service/protocol";
 
-// The product sheet against a fake service that answers when the test says so.
-
-interface Pending {
-  req: WireRequest;
-  answer(text: string): void;
-}
-
-let sent: Pending[] = [];
 let detail: Awaited<ReturnType<typeof fresh_shell>>["detail"];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   const shell = await fresh_shell(360, 640);
   detail = shell.detail;
-  sent = [];
-  const protocol = await import("../service/protocol");
-  protocol.set_transport(
-    (req) =>
-      new Promise((resolve) => {
-        sent.push({ req, answer: (text) => resolve({ ok: true, text }) });
-      }),
-  );
+  await hold_requests();
   const signin = await import("../shell/signin");
   signin.signin_succeeded("1", "test");
 });
@@ -54,11 +39,6 @@ async function submit(root: HTMLElement, name = "板蓝根", content = "清热")
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function answer(i: number, text: string): Promise<void> {
-  sent[i]?.answer(text);
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 describe("the product sheet", () => {
   it("sends every field in order, price and photo empty, tid framed by bars", async () => {
     const root = await open();
@@ -67,7 +47,7 @@ describe("the product sheet", () => {
       "产品",
     ]);
     await submit(root);
-    expect(sent.map((p) => p.req.body)).toEqual([
+    expect(service.sent.map((p) => p.req.body)).toEqual([
       `w=322&we=1&tid=${encodeURIComponent("|14=55|26=27|")}&title=${encodeURIComponent("板蓝根")}&content=${encodeURIComponent("清热")}&price=&photo=`,
     ]);
     expect(loading_visible()).toBe(true);
@@ -80,9 +60,9 @@ describe("the product sheet", () => {
     const root = await open();
     await submit(root, name, content);
     expect(dialogs()).toEqual(["请正确填写表单！"]);
-    expect(sent).toHaveLength(0);
+    expect(service.sent).toHaveLength(0);
     await submit(root);
-    expect(sent).toHaveLength(1);
+    expect(service.sent).toHaveLength(1);
   });
 
   it.each([
@@ -100,7 +80,7 @@ describe("the product sheet", () => {
     expect(loading_visible()).toBe(false);
     expect(dialogs()).toEqual(shown);
     await submit(root);
-    expect(sent).toHaveLength(1);
+    expect(service.sent).toHaveLength(1);
   });
 
   it('"发布成功！" closes the sheet, which is then discarded', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, settle, tick, waiting } from "../../test/fake_service";
 import { fresh_shell, screen_el } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
 import type { Group } from "../shell/catalogs";
-import { hold_requests, settle, tick, waiting } from "./fake_service";
 import { bar_width, entry_target, segment_width } from "./tree";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;

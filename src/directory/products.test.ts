@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, hold_requests, settle, tick, waiting } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import { answer, hold_requests, list_reply, settle, tick, waiting } from "./fake_service";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -17,6 +17,16 @@ afterEach(() => {
 const counter = async () => (await import("./products")).product_concent_page;
 const rows = (name: string) => screen_el(name)?.querySelectorAll(".product-row") ?? [];
 const control = (name: string) => screen_el(name)?.querySelector<HTMLElement>(".load-more") ?? null;
+
+function list_reply(first: number, count: number, total: number, totalnumber: number) {
+  const items = Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    thumbnail: `http://portal.test/t${first + i}.jpg`,
+    title: `产品${first + i}`,
+    digest: `摘要${first + i}`,
+  }));
+  return { items, Total: total, Totalnumber: totalnumber };
+}
 
 function product_reply(extra: Record<string, unknown> = {}) {
   return {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostile_markup } from "../../portal/seed";
+import { hold_requests, service, wrap } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
-import { fake_service, wrap } from "./fake_service";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
-let service: ReturnType<typeof fake_service>;
 
 const article = (title: string, total: number, n = 2, content = "<p>正文<b>粗</b></p>") =>
   wrap({
@@ -23,8 +22,7 @@ const article = (title: string, total: number, n = 2, content = "<p>正文<b>粗
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await fresh_shell();
-  const protocol = await import("../service/protocol");
-  service = fake_service(protocol.set_transport);
+  await hold_requests();
 });
 
 afterEach(() => {
@@ -61,8 +59,7 @@ describe("article page news_opt", () => {
       [2, "idle"],
     ] as const) {
       s = await fresh_shell();
-      const protocol = await import("../service/protocol");
-      service = fake_service(protocol.set_transport);
+      await hold_requests();
       await s.detail.page_url("news_opt", "1");
       service.next("indexarticlec.php").answer(article("t", total, 0));
       await vi.advanceTimersByTimeAsync(10);

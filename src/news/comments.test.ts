@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, wrap } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
-import { fake_service, wrap } from "./fake_service";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 let comments: typeof import("./comments");
-let service: ReturnType<typeof fake_service>;
 
 const comment = (n: number, extra: Record<string, string> = {}) => ({
   thumbnail: `http://portal.test/a${n}.png`,
@@ -19,8 +18,7 @@ const comment = (n: number, extra: Record<string, string> = {}) => ({
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await fresh_shell();
-  const protocol = await import("../service/protocol");
-  service = fake_service(protocol.set_transport);
+  await hold_requests();
   comments = await import("./comments");
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, hold_requests, settle, tick, waiting } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import { answer, hold_requests, settle, tick, waiting } from "../directory/fake_service";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, wrap } from "../../test/fake_service";
 import { fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
-import { fake_service, wrap } from "./fake_service";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 let home: typeof import("./home");
-let service: ReturnType<typeof fake_service>;
 let opened: { screen: string; id: string; type: string }[];
 
 async function start(catalogs?: Record<string, string>) {
   (window as { __test_catalogs?: Record<string, string> }).__test_catalogs = catalogs;
   s = await fresh_shell();
-  const protocol = await import("../service/protocol");
-  service = fake_service(protocol.set_transport);
+  await hold_requests();
   home = await import("./home");
   opened = [];
   // every detail screen records its opening and is revealed at once

@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, settle, tick, waiting } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import type { WireRequest } from "../service/protocol";
-
-// A fake service that holds every request until the test answers it, so replies can come
-// late and in any order.
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
-let held: { req: WireRequest; answer: (text: string) => void }[];
-
-function path_of(req: WireRequest): string {
-  return req.url.replace("http://portal.test/api/", "");
-}
 
 function list_reply(first: number, count: number, total: number, totalnumber: number): string {
   const items = Array.from({ length: count }, (_, i) => ({
@@ -23,44 +15,15 @@ function list_reply(first: number, count: number, total: number, totalnumber: nu
   return `(${JSON.stringify({ items, Total: total, Totalnumber: totalnumber })})`;
 }
 
-/** Answers the oldest held request whose path starts with `prefix`. */
-function answer(prefix: string, text: string): WireRequest {
-  const at = held.findIndex((h) => path_of(h.req).startsWith(prefix));
-  const h = held[at];
-  if (!h) throw new Error(`no request ${prefix}; held: ${held.map((x) => path_of(x.req))}`);
-  held.splice(at, 1);
-  h.answer(text);
-  return h.req;
-}
-
-function sent_paths(): string[] {
-  return held.map((h) => path_of(h.req));
-}
-
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await fresh_shell();
-  held = [];
-  const protocol = await import("../service/protocol");
-  protocol.set_transport(
-    (req) =>
-      new Promise((done) => {
-        held.push({ req, answer: (text) => done({ ok: true, text }) });
-      }),
-  );
+  await hold_requests();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** Lets the screen's lazy module arrive and its request leave. */
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled();
-  await tick(0);
-}
 
 function rows(name: string): HTMLElement[] {
   return [...(screen_el(name)?.querySelectorAll<HTMLElement>(".article-row") ?? [])];
@@ -74,13 +37,13 @@ describe("news category lists", () => {
   it("asks for 15 per page, reveals after the first page, pages on and removes the control", async () => {
     void s.detail.page_url("zixun_news", "2");
     await settle();
-    expect(sent_paths()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=2"]);
+    expect(waiting()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=2"]);
     await tick(1000);
     // no reply yet: out of sight, indicator up
     expect(x_of(screen_el("zixun_news"))).toBe(360);
     expect(loading_visible()).toBe(true);
 
-    answer("indexarticle.php", list_reply(1, 15, 2, 20));
+    service.next("indexarticle.php").answer(list_reply(1, 15, 2, 20));
     await tick(0);
     expect(rows("zixun_news")).toHaveLength(15);
     await tick(200);
@@ -97,8 +60,8 @@ describe("news category lists", () => {
     control("zixun_news")?.click();
     expect(control("zixun_news")?.textContent).toContain("努力加载中...");
     await tick(0);
-    expect(sent_paths()).toEqual(["indexarticle.php?w=322&p=1&n=15&t=2"]);
-    answer("indexarticle.php", list_reply(16, 5, 2, 20));
+    expect(waiting()).toEqual(["indexarticle.php?w=322&p=1&n=15&t=2"]);
+    service.next("indexarticle.php").answer(list_reply(16, 5, 2, 20));
     await tick(0);
     expect(rows("zixun_news")).toHaveLength(20);
     expect(control("zixun_news")).toBeNull();
@@ -113,7 +76,7 @@ describe("news category lists", () => {
     async (_, screen, path, left) => {
       void s.detail.page_url(screen, "5");
       await settle();
-      answer(path, list_reply(1, 0, 0, 0));
+      service.next(path).answer(list_reply(1, 0, 0, 0));
       await tick(200);
       const root = screen_el(screen);
       expect(root?.querySelector(".empty-line")?.textContent).toBe("该分类没有动态");
@@ -127,14 +90,14 @@ describe("news category lists", () => {
   it("the id text 0 is an id", async () => {
     void s.detail.page_url("zixun_news", "0");
     await settle();
-    expect(sent_paths()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=0"]);
+    expect(waiting()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=0"]);
   });
 
   it("the topic list hides its indicator 400 ms after the reveal and hides its control at the end", async () => {
     void s.detail.page_url("zixun_two_news", "6");
     await settle();
-    expect(sent_paths()).toEqual(["indexindexdt.php?w=322&p=0&n=15&t=6"]);
-    answer("indexindexdt.php", list_reply(201, 7, "1" as unknown as number, 7));
+    expect(waiting()).toEqual(["indexindexdt.php?w=322&p=0&n=15&t=6"]);
+    service.next("indexindexdt.php").answer(list_reply(201, 7, "1" as unknown as number, 7));
     await tick(200);
     expect(x_of(screen_el("zixun_two_news"))).toBe(0);
     expect(loading_visible()).toBe(true);
@@ -147,7 +110,7 @@ describe("news category lists", () => {
   it("a row opens its article pane in the list's strip", async () => {
     void s.detail.page_url("zixun_news", "3");
     await settle();
-    answer("indexarticle.php", list_reply(41, 3, 1, 3));
+    service.next("indexarticle.php").answer(list_reply(41, 3, 1, 3));
     await tick(200);
     rows("zixun_news")[1]?.click();
     await settle();
@@ -165,7 +128,7 @@ describe("late list replies", () => {
     s.detail.page_url_c();
     await tick(500);
     expect(screen_el("zixun_news")).toBeNull();
-    answer("indexarticle.php", list_reply(1, 15, 2, 20));
+    service.next("indexarticle.php").answer(list_reply(1, 15, 2, 20));
     await tick(400);
     expect(gone?.querySelectorAll(".article-row")).toHaveLength(0);
     expect(sections.zixun_news_page_value()).toBe(0);
@@ -181,9 +144,9 @@ describe("late list replies", () => {
     const [older, newer] = [
       ...document.querySelectorAll<HTMLElement>('[data-screen="zixun_news"]'),
     ];
-    answer("indexarticle.php?w=322&p=0&n=15&t=3", list_reply(21, 15, 1, 15));
+    service.next("indexarticle.php?w=322&p=0&n=15&t=3").answer(list_reply(21, 15, 1, 15));
     await tick(0);
-    answer("indexarticle.php?w=322&p=0&n=15&t=2", list_reply(1, 15, 2, 20));
+    service.next("indexarticle.php?w=322&p=0&n=15&t=2").answer(list_reply(1, 15, 2, 20));
     await tick(400);
     expect(older?.querySelectorAll(".article-row")).toHaveLength(0);
     expect(x_of(older ?? null)).toBe(360);
@@ -204,7 +167,7 @@ describe("category tabs", () => {
     expect(names).toEqual(["国内新闻", "市场动态", "企业新闻", "最新展会"]);
     screen_el("zixun")?.querySelectorAll<HTMLElement>(".category-row")[2]?.click();
     await settle();
-    expect(sent_paths()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=4"]);
+    expect(waiting()).toEqual(["indexarticle.php?w=322&p=0&n=15&t=4"]);
   });
 
   it("the topic tab rebuilds its rows for another section when shown again", async () => {
@@ -222,6 +185,6 @@ describe("category tabs", () => {
     expect(screen_el("zixun_two")?.querySelectorAll(".category-row")).toHaveLength(1);
     screen_el("zixun_two")?.querySelector<HTMLElement>(".category-row")?.click();
     await settle();
-    expect(sent_paths()).toEqual(["indexindexdt.php?w=322&p=0&n=15&t=11"]);
+    expect(waiting()).toEqual(["indexindexdt.php?w=322&p=0&n=15&t=11"]);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { hold_requests, service } from "../../test/fake_service";
 import { fresh_shell } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 import type { WireRequest } from "../service/protocol";
@@ -8,13 +9,7 @@ import type { WireRequest } from "../service/protocol";
 
 type Board = typeof import("./board");
 
-interface Pending {
-  req: WireRequest;
-  answer(text: string): void;
-}
-
 let board: Board;
-let sent: Pending[] = [];
 let root: HTMLElement;
 
 // pages per category, as the portal seeds them: 7 has three, 4 one, 5 none
@@ -42,14 +37,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   const shell = await fresh_shell(360, 640);
-  sent = [];
-  const protocol = await import("../service/protocol");
-  protocol.set_transport(
-    (req) =>
-      new Promise((resolve) => {
-        sent.push({ req, answer: (text) => resolve({ ok: true, text }) });
-      }),
-  );
+  await hold_requests();
   const signin = await import("../shell/signin");
   signin.signin_succeeded("1", "test");
   board = await import("./board");
@@ -90,7 +78,7 @@ async function run(step: Step): Promise<void> {
       break;
     }
     case "reply": {
-      const pending = sent[step[1]];
+      const pending = service.sent[step[1]];
       if (!pending) throw new Error(`no request ${step[1]}`);
       pending.answer(step[2] ?? list_reply(pending.req));
       break;
@@ -241,7 +229,7 @@ const cases: Case[] = [
 describe("the board's list and counter", () => {
   it.each(cases)("$name", async (c) => {
     for (const step of c.steps) await run(step);
-    expect(sent.map((s) => label(s.req))).toEqual(c.requests);
+    expect(service.sent.map((s) => label(s.req))).toEqual(c.requests);
     expect(shown_rows()).toEqual(c.rows);
     expect(board.gongying_p).toBe(c.p);
     expect(control_state()).toBe(c.control);
@@ -265,7 +253,7 @@ describe("the posting form", () => {
     await flush();
     expect(document.querySelector("[role=alertdialog] .dialog-body")?.textContent).toBe(text);
     expect([t.value, b.value]).toEqual([title, content]);
-    expect(sent).toHaveLength(1);
+    expect(service.sent).toHaveLength(1);
   });
 
   it("empties the fields before sending and puts them back after an unknown reply", async () => {
@@ -274,7 +262,7 @@ describe("the posting form", () => {
     expect(t.value).toBe("");
     const title = encodeURIComponent("供应板蓝根");
     const content = encodeURIComponent("货源充足价格优");
-    expect(sent[1]?.req.body).toBe(`w=322&title=${title}&content=${content}&typeId=5&we=1`);
+    expect(service.sent[1]?.req.body).toBe(`w=322&title=${title}&content=${content}&typeId=5&we=1`);
     await run(["reply", 1, "false"]);
     expect(document.querySelector("[role=alertdialog] .dialog-body")?.textContent).toBe(
       "网络连接失败！",
