@@ -250,6 +250,59 @@ describe("posting a notice", () => {
   });
 });
 
+describe("posting a notice, edges", () => {
+  it("takes exactly 3 and 6 characters; a reply other than the bare words puts them back", async () => {
+    s = await open_client({ init: signed_in("1", "test") });
+    const { page } = s;
+    const posted: string[] = [];
+    // "ok" with a line break is not the word "ok"
+    await page.route(/indexbuy_add\.php/, (r) => {
+      posted.push(r.request().postData() ?? "");
+      return r.fulfill({ status: 200, body: "ok\n" });
+    });
+    await open_board(page);
+    await row_count(page, 15);
+    await board(page).getByRole("tab", { name: "发布供求" }).click();
+    await strip_at(page, -360);
+    await board(page).getByRole("radio", { name: "最新求购" }).click();
+    const title = board(page).getByLabel("标题", { exact: true });
+    const content = board(page).getByLabel("供求内容");
+    await title.fill("abc");
+    await content.fill("一二三四五六");
+    await board(page).getByRole("button", { name: "提 交" }).click();
+    await close_dialog(page, "网络连接失败！");
+    expect(posted).toEqual([
+      `w=322&title=abc&content=${encodeURIComponent("一二三四五六")}&typeId=5&we=1`,
+    ]);
+    expect([await title.inputValue(), await content.inputValue()]).toEqual(["abc", "一二三四五六"]);
+    expect(await selected_tab(page)).toBe("发布供求");
+    expect(await strip_left(page)).toBe(-360);
+  });
+
+  it("on iPhone, signed out: after signing in the list tab stays and a second touch opens the form", async () => {
+    s = await open_client({ ua: "iphone" });
+    const { page } = s;
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).tap();
+    await board(page).getByRole("tab", { name: "最新供应" }).tap();
+    await page.waitForTimeout(500);
+    await board(page).getByRole("tab", { name: "发布供求" }).tap();
+    const login = page.locator('[data-screen="login"]');
+    await login.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await login.getByLabel("帐 号：").fill("test");
+    await login.getByLabel("密 码：").fill("123456");
+    await login.getByRole("button", { name: "登 陆" }).click();
+    await login.waitFor({ state: "detached", ...WAIT });
+    expect(await selected_tab(page)).toBe("最新供应");
+    await board(page).getByRole("tab", { name: "发布供求" }).tap();
+    expect(await selected_tab(page)).toBe("发布供求");
+    await strip_at(page, -360);
+    await board(page).getByRole("radio", { name: "最新求购" }).tap();
+    expect(await board(page).getByRole("radio", { name: "最新求购" }).isChecked()).toBe(true);
+  });
+});
+
 describe("a notice", () => {
   async function open_notice(page: Page, title: string): Promise<void> {
     await open_board(page);

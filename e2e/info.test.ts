@@ -105,7 +105,61 @@ describe("feedback", () => {
   });
 });
 
+describe("feedback, other replies", () => {
+  it("a reply other than ok shows nothing and keeps the values", async () => {
+    s = await start();
+    const { page } = s;
+    const posted: string[] = [];
+    await page.route(/indexfeedback\.php/, (r) => {
+      posted.push(r.request().postData() ?? "");
+      return r.fulfill({ status: 200, body: "no" });
+    });
+    await open_more(page);
+    await more_row(page, "在线反馈");
+    const fb = page.locator('[data-screen="feedback"]');
+    await fb.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    for (const [label, value] of [
+      ["联系人", "李四"],
+      ["电话", "123"],
+      ["邮箱", "a@b.cn"],
+      ["反馈内容", "好"],
+    ] as const) {
+      await fb.getByLabel(label).fill(value);
+    }
+    await fb.getByRole("button", { name: "提 交" }).click();
+    await page.waitForTimeout(500);
+    expect(posted).toHaveLength(1);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await fb.getByLabel("反馈内容").inputValue()).toBe("好");
+    expect(await fb.isVisible()).toBe(true);
+  });
+});
+
 describe("information pages", () => {
+  it("slides in empty before its reply and fills in when it arrives", async () => {
+    s = await start();
+    const { page } = s;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/indexpage\.php/, async (r) => {
+      await gate;
+      await r.continue();
+    });
+    await open_more(page);
+    await more_row(page, "联系我们");
+    const about = page.locator('[data-screen="about"]');
+    await about.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    expect((await about.boundingBox())?.x).toBe(0);
+    expect(await page.getByRole("status").isVisible()).toBe(true);
+    release();
+    await about.getByText("联系我们").waitFor(WAIT);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+  });
+
   it.each([
     ["关于我们", "1"],
     ["联系我们", "2"],
