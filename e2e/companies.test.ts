@@ -376,3 +376,82 @@ describe("rating", () => {
     expect(await filled_stars(pane)).toEqual(["true", "true", "true", "true", "false"]);
   });
 });
+
+describe("the star row from the service's score", () => {
+  it.each([
+    ["北京同德药业股份有限公司", ["true", "true", "true", "false", "false"]], // "3.7"
+    ["北京瑞安医药有限公司", ["false", "false", "false", "false", "false"]], // ""
+  ])("%s", async (company, stars) => {
+    s = await open_client();
+    const pane = await open_pane(s.page, await open_province(s.page, "北京市"), company);
+    expect(await filled_stars(pane)).toEqual(stars);
+  });
+});
+
+describe("products reached from a company", () => {
+  it("have no 公司： button, from a thumbnail and from the company's product list", async () => {
+    s = await open_client();
+    const pane = await open_pane(
+      s.page,
+      await open_province(s.page, "北京市"),
+      "北京同德药业股份有限公司",
+    );
+    const product = s.page.locator('[data-screen="product_opt"]');
+    // past the pane guard of the row tap
+    await s.page.waitForTimeout(2000);
+    await pane.locator(".company-product").first().click();
+    await product.getByText(/^价格：/).waitFor(WAIT);
+    expect(await product.getByText(/^公司：/).count()).toBe(0);
+    await s.page.getByRole("button", { name: "返回" }).click();
+    await s.page.waitForTimeout(600);
+    await pane.getByText("点击查看更多", { exact: true }).click();
+    const list = s.page.locator('[data-screen="gongsi_product"]');
+    await list.locator(".product-row").first().waitFor(WAIT);
+    expect(api(s, "indexproduct.php").at(-1)).toBe("w=322&p=0&n=15&c=2&u=2&s=");
+    await s.page.waitForTimeout(2000);
+    await list.locator(".product-row").first().click();
+    await product.getByText(/^价格：/).waitFor(WAIT);
+    expect(await product.getByText(/^公司：/).count()).toBe(0);
+  });
+});
+
+describe("the bridge by platform", () => {
+  it("on Android without a bean the address and the web site do nothing", async () => {
+    s = await open_client({
+      ua: "android",
+      init: `document.addEventListener("DOMContentLoaded", () =>
+        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+    });
+    const pane = await open_pane(
+      s.page,
+      await open_province(s.page, "北京市", 0, true),
+      "北京华康制药有限公司",
+    );
+    const pages = s.context.pages().length;
+    await pane.getByText(/^地址：/).click();
+    await pane.getByText(/^公司网址：/).click();
+    await s.page.waitForTimeout(800);
+    expect(s.context.pages().length).toBe(pages);
+    expect(await s.page.locator('[data-screen="buy_fk_2"]').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("on an iPhone a present bean is left alone: the map shows inside, the web site is a link", async () => {
+    s = await open_client({ ua: "iphone", init: BEAN });
+    const pane = await open_pane(
+      s.page,
+      await open_province(s.page, "北京市", 0, true),
+      "北京华康制药有限公司",
+    );
+    const web = pane.getByText(/^公司网址：/);
+    expect(await web.evaluate((n) => [n.getAttribute("href"), n.getAttribute("target")])).toEqual([
+      "http://www.company1.example.com",
+      "_blank",
+    ]);
+    await pane.getByText(/^地址：/).click();
+    await s.page.locator('[data-screen="buy_fk_2"]').waitFor(WAIT);
+    expect(
+      await s.page.evaluate(() => (window as unknown as { __bridge: unknown[] }).__bridge),
+    ).toEqual([]);
+  });
+});

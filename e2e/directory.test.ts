@@ -215,3 +215,73 @@ describe("the search sheet", () => {
     await s.page.locator('[data-screen="product"]').getByText("该分类没有产品").waitFor(WAIT);
   });
 });
+
+describe("the directory on Android", () => {
+  it("tab page segments answer the touch only; the sheet's answer a click", async () => {
+    s = await open_client({
+      ua: "android",
+      init: `document.addEventListener("DOMContentLoaded", () =>
+        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+    });
+    s.page.setDefaultTimeout(5000);
+    await s.page.getByRole("tab", { name: "产品" }).tap();
+    const option = s.page.locator('[data-screen="option"]');
+    await option.getByRole("tablist").waitFor(WAIT);
+    const selected = (where: typeof option, name: string) =>
+      where.getByRole("tab", { name }).getAttribute("aria-selected");
+    // a mouse click without a touch leaves the tab page's bar as it was
+    await option.getByRole("tab", { name: "产品" }).click();
+    await s.page.waitForTimeout(200);
+    expect(await selected(option, "品牌")).toBe("true");
+    await option.getByRole("tab", { name: "省份" }).tap();
+    expect(await selected(option, "省份")).toBe("true");
+    await s.page.getByRole("button", { name: "搜索" }).first().click();
+    const sheet = s.page.locator('[data-screen="search_body"]');
+    await sheet.getByRole("tablist").waitFor(WAIT);
+    await sheet.getByRole("tab", { name: "产品" }).click();
+    expect(await selected(sheet, "产品")).toBe("true");
+    await sheet.getByText("西药", { exact: true }).click();
+    await at_rest(s.page, "product");
+    expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=26&u=27&s="]);
+  });
+});
+
+describe("the keyword", () => {
+  async function search(page: Page, text: string, by_enter = true): Promise<void> {
+    page.setDefaultTimeout(5000);
+    await page.getByRole("button", { name: "搜索" }).first().click();
+    const sheet = page.locator('[data-screen="search_body"]');
+    const field = sheet.getByRole("textbox", { name: "关键字" });
+    await field.fill(text);
+    if (by_enter) await field.press("Enter");
+    else await sheet.getByRole("button", { name: "搜索" }).click();
+  }
+
+  it("of spaces only is sent as typed", async () => {
+    s = await open_client();
+    await search(s.page, "  ");
+    await at_rest(s.page, "product");
+    expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=&u=&s=%20%20"]);
+  });
+
+  it("refused as empty is emptied too: the open list's next page goes without the old text", async () => {
+    s = await open_client();
+    await search(s.page, "片");
+    await at_rest(s.page, "product");
+    await search(s.page, "", false);
+    const message = s.page.getByRole("alertdialog").filter({ hasText: "请输入关键字！" });
+    await message.waitFor(WAIT);
+    await message.click();
+    await s.page
+      .locator('[data-screen="search_body"]')
+      .getByRole("button", { name: "关闭" })
+      .click();
+    await s.page.waitForTimeout(600);
+    await s.page.locator('[data-screen="product"]').getByText("点击查看更多...").click();
+    await expect.poll(() => product_bodies(s as Session).length, WAIT).toBe(2);
+    expect(product_bodies(s)).toEqual([
+      "w=322&p=0&n=15&c=&u=&s=%E7%89%87",
+      "w=322&p=1&n=15&c=&u=&s=",
+    ]);
+  });
+});

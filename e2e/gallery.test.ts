@@ -223,3 +223,39 @@ describe("the gallery through a test catalog", () => {
     ).resolves.toBe(1);
   });
 });
+
+// The same tab bar as the built-in one, with the gallery on the home header strip instead.
+const GALLERY_HEADER = `
+  window.__test_catalogs = { "$index": ${JSON.stringify(`({
+    "footer":[
+      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
+      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
+      {"cname":"资讯","ename":"News","id":"zixun","type":"0","c":"0"},
+      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
+      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
+    ],
+    "header_pz":[{"name":"图片库","id":"imagezs","type":"0"}],
+    "neirong":[]
+  })`)} };
+`;
+
+describe("the gallery from the home header strip", () => {
+  it("opens with the home-return button; an album's strip is Tthumbnail screens wide, without comments", async () => {
+    s = await open_client({ init: GALLERY_HEADER, width: 320 });
+    s.page.setDefaultTimeout(5000);
+    await s.page.getByText("图片库", { exact: true }).click();
+    const gallery = s.page.locator('[data-screen="imagezs"]');
+    await gallery.getByText("分类一", { exact: true }).waitFor(WAIT);
+    await s.page.getByRole("button", { name: "返回首页" }).waitFor(WAIT);
+    await gallery.getByText("分类一", { exact: true }).click();
+    await in_view(s.page, '[data-screen="imagezs_news"]');
+    const pane = await open_album(s.page, s.page.locator('[data-screen="imagezs_news"]'), "");
+    expect(
+      s.portal.requests.filter((r) => r.path === "indexgalleryc.php").map((r) => r.query),
+    ).toEqual(["w=322&p=0&n=15&t=11", "w=322&d=1"]);
+    expect(
+      await pane.locator(".picture-row").evaluate((r) => r.getBoundingClientRect().width),
+    ).toBe(960);
+    expect(await pane.getByText("发表评论").count()).toBe(0);
+  });
+});
