@@ -37,10 +37,6 @@ export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
 }
 
-export function detail_open(): boolean {
-  return open_pages.length > 0;
-}
-
 async function load<T>(loader: (() => Promise<T>) | undefined): Promise<T | undefined> {
   if (!loader) return undefined;
   try {
@@ -401,10 +397,6 @@ export function page_body_colse(sheet: string): void {
       root.remove();
     }
   }, 400);
-}
-
-export function sheet_element(sheet: string): HTMLElement | undefined {
-  return sheets.get(sheet)?.el;
 }
 
 // ~~~ Follow-up actions of the message dialog ~~~

@@ -102,10 +102,6 @@ export function loading_hide(): void {
   if (loading) loading.hidden = true;
 }
 
-export function loading_shown(): boolean {
-  return loading !== undefined && !loading.hidden;
-}
-
 // ~~~ Option picker (Android) ~~~
 
 let picker: HTMLElement | undefined;

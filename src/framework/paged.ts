@@ -1,7 +1,7 @@
 import type { Token } from "../service/protocol";
 import type { ListReply } from "../service/records";
 import { el } from "./dom";
-import { loading_hide, loading_show, loading_shown } from "./overlays";
+import { loading_hide, loading_show } from "./overlays";
 
 // ~~~ Load-more control ~~~
 
@@ -120,7 +120,7 @@ export async function load_next<T>(list: PagedList<T>): Promise<void> {
     control.el.before(empty_line(empty.text));
     set_control(control, empty.control);
     if (!empty.go_on) {
-      if (config.indicator === "reply" && loading_shown()) loading_hide();
+      if (config.indicator === "reply") loading_hide();
       return;
     }
     list.page = asked;
@@ -129,5 +129,5 @@ export async function load_next<T>(list: PagedList<T>): Promise<void> {
   list.page += 1;
   if (list.page >= reply.Total) set_control(control, config.end);
   else if (control.state === "loading") set_control(control, "idle");
-  if (config.indicator === "reply" && loading_shown()) loading_hide();
+  if (config.indicator === "reply") loading_hide();
 }

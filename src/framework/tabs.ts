@@ -31,10 +31,6 @@ let selected: Tab | undefined;
 const tab_pages = new Map<string, TabPage>();
 let shown_page = "index_concent";
 
-export function shown_tab_page(): string {
-  return shown_page;
-}
-
 export function home_shown(): boolean {
   return shown_page === "index_concent";
 }
