@@ -1,46 +1,24 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session, type UA } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import {
+  bodies,
+  close_clients_after_each,
+  close_dialog_saying,
+  dialog_says,
+  FAKE_BEAN,
+  fire_ready,
+  more_row,
+  open_more,
+  start_client,
+  type Ua,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-function bodies(session: Session, path: string): string[] {
-  return session.portal.requests.filter((r) => r.path === path).map((r) => r.body);
-}
-
-async function start(ua: keyof typeof UA = "desktop", clock = false): Promise<Session> {
-  const session = await open_client({ ua, no_goto: true });
-  if (clock) await session.page.clock.install();
-  await session.page.goto(session.portal.url);
-  await ready(session.page, ua);
-  return session;
-}
-
-async function ready(page: Page, ua: keyof typeof UA): Promise<void> {
-  if (ua !== "desktop") {
-    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
-  }
-  await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
-}
+close_clients_after_each();
 
 const more = (page: Page) => page.locator('[data-screen="more"]');
-
-async function open_more(page: Page, ua: keyof typeof UA = "desktop"): Promise<void> {
-  const tab = page.locator("#tab_bar").getByRole("tab", { name: "更多" });
-  if (ua === "desktop") await tab.click();
-  else await tab.tap();
-  await more(page).getByText("添加产品").waitFor(WAIT);
-  // the switch closes any detail page 200 ms later
-  await page.waitForTimeout(300);
-}
 
 /** The More tab's rows that show, in order. */
 const more_rows = (page: Page) =>
@@ -49,22 +27,6 @@ const more_rows = (page: Page) =>
       .filter((r) => r.closest("[hidden]") === null)
       .map((r) => r.textContent ?? ""),
   );
-
-async function more_row(page: Page, text: string): Promise<void> {
-  await more(page).locator(".more-row").getByText(text, { exact: true }).click();
-}
-
-async function dialog(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog").filter({ hasText: text });
-  await box.waitFor(WAIT);
-  expect(await box.locator(".dialog-body").textContent()).toBe(text);
-}
-
-async function close_dialog(page: Page, text: string): Promise<void> {
-  await dialog(page, text);
-  await page.getByRole("alertdialog").filter({ hasText: text }).click();
-  await page.getByRole("alertdialog").filter({ hasText: text }).waitFor({ state: "detached" });
-}
 
 const focused_label = (page: Page) =>
   page.evaluate(() => {
@@ -90,7 +52,7 @@ const stored = (page: Page, key: string) =>
 
 describe("sign-in", () => {
   it("checks the name, then the password, moving the focus to the field", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
@@ -99,12 +61,12 @@ describe("sign-in", () => {
     expect(await login.getByLabel("帐 号：").getAttribute("placeholder")).toBe("请输入注册用户名");
     expect(await login.getByLabel("密 码：").getAttribute("type")).toBe("password");
     await login.getByRole("button", { name: "登 陆" }).click();
-    await dialog(page, "请输入用户名称！");
+    await dialog_says(page, "请输入用户名称！");
     expect(await focused_label(page)).toBe("帐 号：");
-    await close_dialog(page, "请输入用户名称！");
+    await close_dialog_saying(page, "请输入用户名称！");
     await login.getByLabel("帐 号：").fill("test");
     await login.getByRole("button", { name: "登 陆" }).click();
-    await dialog(page, "请输入用户密码！");
+    await dialog_says(page, "请输入用户密码！");
     expect(await focused_label(page)).toBe("密 码：");
     expect(bodies(s, "indexlogin.php")).toEqual([]);
   });
@@ -114,18 +76,18 @@ describe("sign-in", () => {
     ["test", "654321", "密码错误！"],
     ["a b", "123456", "提交数据错误！"],
   ])("%s / %s is refused with %s", async (name, password, text) => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
     await sign_in(page, name, password);
-    await dialog(page, text);
+    await dialog_says(page, text);
     expect(await page.locator('[data-screen="login"]').count()).toBe(1);
     expect(await stored(page, "vek_userid")).toBe("");
   });
 
   it("signs in, closes itself, shows the name, survives a reload for a day only", async () => {
-    s = await start("desktop", true);
+    s = await start_client("desktop", { clock: true });
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
@@ -138,19 +100,19 @@ describe("sign-in", () => {
     expect(await stored(page, "vek_userid")).toBe("2");
 
     await page.reload();
-    await ready(page, "desktop");
+    await fire_ready(page, "desktop");
     await open_more(page);
     expect((await more_rows(page)).slice(0, 2)).toEqual(["张三", "退出当前帐号"]);
 
     await page.clock.fastForward("24:00:01");
     await page.reload();
-    await ready(page, "desktop");
+    await fire_ready(page, "desktop");
     await open_more(page);
     expect((await more_rows(page)).slice(0, 2)).toEqual(["登陆", "注册"]);
   });
 
   it.each(["android", "iphone"] as const)("signs in and out on %s", async (ua) => {
-    s = await start(ua);
+    s = await start_client(ua);
     const { page } = s;
     await open_more(page, ua);
     await more(page).locator(".more-row").getByText("登陆", { exact: true }).tap();
@@ -163,14 +125,14 @@ describe("sign-in", () => {
   });
 
   it("a name with ; and = reads back unchanged after a reload", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
     await sign_in(page, "a;b=c", "123456");
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     await page.reload();
-    await ready(page, "desktop");
+    await fire_ready(page, "desktop");
     await open_more(page);
     expect((await more_rows(page)).slice(0, 2)).toEqual(["a;b=c", "退出当前帐号"]);
     // the sign-in state is no cookie: nothing of it reaches the service by itself
@@ -178,7 +140,7 @@ describe("sign-in", () => {
   });
 
   it("退出当前帐号 opens the sign-in page and signs out at once", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
@@ -192,7 +154,7 @@ describe("sign-in", () => {
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     expect((await more_rows(page)).slice(0, 2)).toEqual(["登陆", "注册"]);
     await page.reload();
-    await ready(page, "desktop");
+    await fire_ready(page, "desktop");
     await open_more(page);
     expect((await more_rows(page)).slice(0, 2)).toEqual(["登陆", "注册"]);
   });
@@ -200,11 +162,11 @@ describe("sign-in", () => {
 
 describe("the More tab's services", () => {
   it("添加产品 asks a signed-out user to sign in, and opens the sheet once signed in", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "添加产品");
-    await close_dialog(page, "登陆后才能添加产品");
+    await close_dialog_saying(page, "登陆后才能添加产品");
     await sign_in(page, "test", "123456");
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     await more_row(page, "添加产品");
@@ -213,7 +175,7 @@ describe("the More tab's services", () => {
 });
 
 describe("registration", () => {
-  async function open_register(page: Page, ua: keyof typeof UA = "desktop") {
+  async function open_register(page: Page, ua: Ua = "desktop") {
     await open_more(page, ua);
     await more_row(page, "注册");
     const form = page.locator('[data-screen="register"]');
@@ -222,7 +184,7 @@ describe("registration", () => {
   }
 
   it("checks its fields in order, then sends them in order and signs in", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     const form = await open_register(page);
     const submit = form.getByRole("button", { name: "立即注册" });
@@ -234,18 +196,18 @@ describe("registration", () => {
       ["手机号码：", "1390000000", "手机号不正确"],
     ];
     await submit.click();
-    await close_dialog(page, "用户名不能少于3位");
+    await close_dialog_saying(page, "用户名不能少于3位");
     for (const [label, value, next] of steps) {
       await form.getByLabel(label).fill(value);
       await submit.click();
-      await close_dialog(page, next);
+      await close_dialog_saying(page, next);
     }
     expect(bodies(s, "indexregister.php")).toEqual([]);
     await form.getByLabel("手机号码：").fill("13900000000");
     await form.getByLabel("选择地区：").selectOption("57");
     await form.getByLabel("公司简介").fill("<b>简介</b>");
     await submit.click();
-    await dialog(page, "注册成功!");
+    await dialog_says(page, "注册成功!");
     expect(bodies(s, "indexregister.php")).toEqual([
       "w=322&mailbox=%E6%96%B0%E7%94%A8%E6%88%B7&password=abcdef" +
         "&company=%E6%9F%90%E6%9F%90%E8%8D%AF%E4%B8%9A&contact=%E6%9D%8E%E5%9B%9B" +
@@ -253,7 +215,7 @@ describe("registration", () => {
     ]);
     // the page stays until the message is closed
     expect(await form.count()).toBe(1);
-    await close_dialog(page, "注册成功!");
+    await close_dialog_saying(page, "注册成功!");
     await form.waitFor({ state: "detached", ...WAIT });
     expect((await more_rows(page)).slice(0, 2)).toEqual(["新用户", "退出当前帐号"]);
 
@@ -265,7 +227,7 @@ describe("registration", () => {
   });
 
   it("a taken name shows the service's text literally", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     const form = await open_register(page);
     await form.getByLabel("帐 号：").fill("test");
@@ -274,7 +236,7 @@ describe("registration", () => {
     await form.getByLabel("联系人：").fill("王");
     await form.getByLabel("手机号码：").fill("13800000000");
     await form.getByRole("button", { name: "立即注册" }).click();
-    await close_dialog(page, "该用户名已被注册");
+    await close_dialog_saying(page, "该用户名已被注册");
     expect(await form.getByLabel("帐 号：").inputValue()).toBe("test");
     expect(await stored(page, "vek_userid")).toBeNull();
   });
@@ -282,10 +244,10 @@ describe("registration", () => {
   it("on Android the region list opens the option picker", async () => {
     s = await open_client({
       ua: "android",
-      init: "window.bean = { lokdctime() {}, maptime() {} };",
+      init: FAKE_BEAN,
     });
     const { page } = s;
-    await ready(page, "android");
+    await fire_ready(page, "android");
     const form = await open_register(page, "android");
     await form.getByLabel("选择地区：").tap();
     const picker = page.locator(".picker-layer");
@@ -297,7 +259,7 @@ describe("registration", () => {
   });
 
   it("login and register lead to each other, replacing the page", async () => {
-    s = await start();
+    s = await start_client();
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");

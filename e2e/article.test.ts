@@ -1,18 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { open_client, type Session } from "./harness";
+import { close_clients_after_each, signed_in, TAB_SWITCH_MS } from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const SIGNED_IN = `
-  localStorage.setItem("vek_userid", JSON.stringify({ value: "1", expires: Date.now() + 3600e3, run: null }));
-  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));`;
+close_clients_after_each();
 
 async function wait_request(
   session: Session,
@@ -49,7 +41,7 @@ const row_transform = (session: Session) =>
 
 describe("the typical road", () => {
   it("home row, article, 发表评论, post, 评论成功！, back to the article, back home, carousel again", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const { page } = s;
     const first = page.locator("#index_news .news-row").first();
     await first.waitFor({ timeout: 5000 });
@@ -147,7 +139,7 @@ describe("hostile markup", () => {
 
 describe("article panes", () => {
   it("a topic article from the header strip: indexindexdt t 1, further comments and posts as kind 4", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const { page } = s;
     await page.locator(".header-entry", { hasText: "热点关注" }).click({ timeout: 5000 });
     const row = page.locator('[data-screen="zixun_two_news"] .list-rows > *').first();
@@ -189,10 +181,10 @@ describe("article panes", () => {
   });
 
   it("a news article pane: asked like the article page; late body pictures lengthen its view", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const { page } = s;
     await page.getByRole("tab", { name: "新闻" }).click({ timeout: 5000 });
-    await page.waitForTimeout(300); // the switch closes any detail page 200 ms after it
+    await page.waitForTimeout(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click({ timeout: 5000 });
     await settles_at(s, '[data-screen="zixun_news"]', 0);
     await page.waitForTimeout(500);
@@ -237,7 +229,7 @@ describe("article panes", () => {
   });
 
   it("a failed post puts the text back and shows no dialog", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const { page } = s;
     await page.route(/\/api\/indexcomments\.php/, (route) => route.abort("connectionreset"));
     await page.locator("#index_news .news-row").first().click({ timeout: 5000 });

@@ -1,33 +1,19 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import {
+  close_clients_after_each,
+  close_dialog,
+  DEVICE_READY,
+  sent,
+  signed_in,
+  TAB_SWITCH_MS,
+  until_requests,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-/** Signed in as the account `id` for an hour, as the sign-in store writes it. */
-const signed_in = (id: string, name: string) => `
-  localStorage.setItem("vek_userid", JSON.stringify({ value: "${id}", expires: Date.now() + 3600e3, run: null }));
-  localStorage.setItem("vek_username", JSON.stringify({ value: "${name}", expires: Date.now() + 3600e3, run: null }));
-`;
-
-const ANDROID_READY = `
-  document.addEventListener("DOMContentLoaded", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
-`;
-
-function api(session: Session, path: string): string[] {
-  return session.portal.requests
-    .filter((r) => r.path === path)
-    .map((r) => (r.method === "GET" ? r.query : r.body));
-}
+close_clients_after_each();
 
 const board = (page: Page) => page.locator('[data-screen="news"]');
 const rows = (page: Page) => board(page).locator(".board-row");
@@ -43,12 +29,6 @@ async function row_count(page: Page, n: number): Promise<void> {
     n,
     WAIT,
   );
-}
-
-async function requests_settle(session: Session, path: string, n: number): Promise<void> {
-  for (let i = 0; i < 50 && api(session, path).length < n; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The board strip's left edge relative to the board: 0 list pane, -width form pane. */
@@ -74,13 +54,6 @@ async function strip_at(page: Page, x: number): Promise<void> {
   );
 }
 
-async function close_dialog(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog").filter({ hasText: text });
-  await box.waitFor(WAIT);
-  await box.click();
-  await box.waitFor({ state: "detached", ...WAIT });
-}
-
 const selected_tab = (page: Page) =>
   board(page).locator('[role="tab"][aria-selected="true"]').textContent();
 
@@ -92,7 +65,7 @@ describe("the board's list", () => {
     const { page } = s;
     await open_board(page);
     await row_count(page, 15);
-    expect(api(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=7"]);
+    expect(sent(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=7"]);
     const widths = await board(page)
       .getByRole("tab")
       .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().width));
@@ -113,16 +86,16 @@ describe("the board's list", () => {
     await control(page).click();
     await row_count(page, 34);
     expect(await control(page).isVisible()).toBe(false);
-    expect(api(s, "indexbuy.php").slice(1)).toEqual(["w=322&p=1&n=15&t=7", "w=322&p=2&n=15&t=7"]);
+    expect(sent(s, "indexbuy.php").slice(1)).toEqual(["w=322&p=1&n=15&t=7", "w=322&p=2&n=15&t=7"]);
 
     await board(page).getByRole("tab", { name: "最新供应" }).click();
     await row_count(page, 12);
     expect(await selected_tab(page)).toBe("最新供应");
     expect(await control(page).isVisible()).toBe(false);
-    expect(api(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
+    expect(sent(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
 
     await board(page).getByRole("tab", { name: "最新求购" }).click();
-    await requests_settle(s, "indexbuy.php", 5);
+    await until_requests(s, "indexbuy.php", 5);
     await row_count(page, 0);
     expect(await control(page).isVisible()).toBe(false);
     expect((await board(page).locator(".board-list").innerText()).trim()).toBe("");
@@ -153,9 +126,9 @@ describe("the board's list", () => {
     await board(page).getByRole("tab", { name: "最新供应" }).click();
     await row_count(page, 12);
     release();
-    await requests_settle(s, "indexbuy.php", 2);
+    await until_requests(s, "indexbuy.php", 2);
     await page.waitForTimeout(300);
-    expect(api(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=4", "w=322&p=0&n=15&t=7"]);
+    expect(sent(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=4", "w=322&p=0&n=15&t=7"]);
     expect(await rows(page).count()).toBe(12);
     expect(await rows(page).first().textContent()).not.toContain("阿莫西林");
     expect(await control(page).isVisible()).toBe(false);
@@ -163,7 +136,7 @@ describe("the board's list", () => {
   });
 
   it("on Android the tabs take touches and the strip jumps", async () => {
-    s = await open_client({ ua: "android", init: signed_in("1", "test") + ANDROID_READY });
+    s = await open_client({ ua: "android", init: signed_in("1", "test") + DEVICE_READY });
     const { page } = s;
     await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).tap();
     await row_count(page, 15);
@@ -211,20 +184,20 @@ describe("posting a notice", () => {
       await close_dialog(page, message);
       expect([await title.inputValue(), await content.inputValue()]).toEqual([t, c]);
     }
-    expect(api(s, "indexbuy_add.php")).toEqual([]);
+    expect(sent(s, "indexbuy_add.php")).toEqual([]);
 
     await title.fill("供应板蓝根");
     await content.fill("货源充足+价格/从优=");
     await submit.click();
     await page.getByRole("alertdialog").filter({ hasText: "发布成功！" }).waitFor(WAIT);
-    expect(api(s, "indexbuy_add.php")).toEqual([
+    expect(sent(s, "indexbuy_add.php")).toEqual([
       `w=322&title=${encodeURIComponent("供应板蓝根")}&content=${encodeURIComponent("货源充足+价格/从优=")}&typeId=4&we=1`,
     ]);
     expect([await title.inputValue(), await content.inputValue()]).toEqual(["", ""]);
     expect(await selected_tab(page)).toBe("最新供应");
     await row_count(page, 13);
     expect(await rows(page).first().locator(".board-row-title").textContent()).toBe("供应板蓝根");
-    expect(api(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
+    expect(sent(s, "indexbuy.php").at(-1)).toBe("w=322&p=0&n=15&t=4");
     expect(await strip_left(page)).toBe(-360);
     await close_dialog(page, "发布成功！");
     await strip_at(page, 0);
@@ -246,7 +219,7 @@ describe("posting a notice", () => {
     expect(await form.getByLabel("供求内容").inputValue()).toBe("");
     expect(await selected_tab(page)).toBe("发布供求");
     expect(await strip_left(page)).toBe(-360);
-    expect(api(s, "indexbuy_add.php")[0]).toContain("typeId=7&we=4");
+    expect(sent(s, "indexbuy_add.php")[0]).toContain("typeId=7&we=4");
   });
 });
 
@@ -308,7 +281,7 @@ describe("a notice", () => {
     await open_board(page);
     await row_count(page, 15);
     // a tab switch closes any detail page 200 ms later: a tap sooner would open one for nothing
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(TAB_SWITCH_MS);
     await rows(page).filter({ hasText: title }).click();
     await page.waitForFunction(
       () => document.querySelector('[data-screen="gongqiu"]')?.getBoundingClientRect().left === 0,
@@ -353,7 +326,7 @@ describe("a notice", () => {
     expect(await page.locator("#back_button").isVisible()).toBe(true);
     await notice.locator(".load-more").click();
     await notice.locator(".comment-list > *").nth(9).waitFor(WAIT);
-    expect(api(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=1&t=3");
+    expect(sent(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=1&t=3");
     expect(s.errors).toEqual([]);
   });
 
@@ -386,7 +359,7 @@ describe("a notice", () => {
     await pane.getByLabel("评论内容").fill("请问还有货吗？");
     await pane.getByRole("button", { name: "评论" }).click();
     await close_dialog(page, "评论成功！");
-    expect(api(s, "indexcomments.php")).toEqual([
+    expect(sent(s, "indexcomments.php")).toEqual([
       `w=322&we=1&tid=3&zvekid=1&content=${encodeURIComponent("请问还有货吗？")}`,
     ]);
   });

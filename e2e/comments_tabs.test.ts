@@ -1,16 +1,10 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import { close_clients_after_each, DEVICE_READY } from "./helpers";
 
 let s: Session | undefined;
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const READY = `document.addEventListener("DOMContentLoaded", () =>
-  setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`;
+close_clients_after_each();
 
 const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 const back_button = (page: Page) => page.getByRole("button", { name: "返回", exact: true }).first();
@@ -230,7 +224,7 @@ describe("tabs over open detail pages", () => {
 
 describe("phones", () => {
   it("on Android a bare touch-start works the tabs and back; rows take a tap", async () => {
-    s = await open_client({ ua: "android", init: READY });
+    s = await open_client({ ua: "android", init: DEVICE_READY });
     const { page } = s;
     await home_ready(s);
     await tab(page, "新闻").dispatchEvent("touchstart");

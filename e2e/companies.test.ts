@@ -1,43 +1,19 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import {
+  close_clients_after_each,
+  DEVICE_READY,
+  dialog,
+  FAKE_BEAN,
+  sent,
+  signed_in,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-// The host bridge of an Android shell, recording what it was handed.
-const BEAN = `
-  window.__bridge = [];
-  window.bean = {
-    lokdctime(url) { window.__bridge.push(["lokdctime", url]); },
-    maptime(url) { window.__bridge.push(["maptime", url]); },
-  };
-  document.addEventListener("DOMContentLoaded", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
-`;
-
-// Signed in as account 1 for a day, as the sign-in store writes it.
-const SIGNED_IN = `
-  localStorage.setItem("vek_userid", JSON.stringify({ value: "1", expires: Date.now() + 3600e3, run: null }));
-  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));
-`;
-
-function api(session: Session, path: string): string[] {
-  return session.portal.requests
-    .filter((r) => r.path === path)
-    .map((r) => (r.method === "GET" ? r.query : r.body));
-}
-
-async function dialog(page: Page, text: string): Promise<void> {
-  await page.getByRole("alertdialog").filter({ hasText: text }).waitFor(WAIT);
-}
+close_clients_after_each();
 
 /** Tab "产品", segment "省份", then the province row (the nth of that name). */
 async function open_province(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
@@ -45,7 +21,7 @@ async function open_province(page: Page, name: string, nth = 0, touch = false): 
   const tap = (l: Locator) => (touch ? l.tap() : l.click());
   await tap(page.getByRole("tab", { name: "产品" }));
   // the switch closes open detail pages 200 ms after the tap
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(TAB_SWITCH_MS);
   const option = page.locator('[data-screen="option"]');
   await tap(option.getByRole("tab", { name: "省份" }));
   await option.getByText(name, { exact: true }).nth(nth).click();
@@ -85,7 +61,7 @@ describe("company lists", () => {
     s = await open_client();
     const { page } = s;
     const list = await open_province(page, "北京市");
-    expect(api(s, "indexmember.php")).toEqual(["w=322&p=0&n=15&ct=1&s=39"]);
+    expect(sent(s, "indexmember.php")).toEqual(["w=322&p=0&n=15&ct=1&s=39"]);
     const rows = list.locator(".company-row");
     expect(await rows.count()).toBe(15);
     const vip = (i: number) =>
@@ -106,7 +82,7 @@ describe("company lists", () => {
       null,
       WAIT,
     );
-    expect(api(s, "indexmember.php")).toEqual([
+    expect(sent(s, "indexmember.php")).toEqual([
       "w=322&p=0&n=15&ct=1&s=39",
       "w=322&p=1&n=15&ct=1&s=39",
     ]);
@@ -120,7 +96,7 @@ describe("company lists", () => {
   ])("the %i. row named 湖南省 lists region %s", async (nth, region, names) => {
     s = await open_client();
     const list = await open_province(s.page, "湖南省", nth);
-    expect(api(s, "indexmember.php")).toEqual([`w=322&p=0&n=15&ct=1&s=${region}`]);
+    expect(sent(s, "indexmember.php")).toEqual([`w=322&p=0&n=15&ct=1&s=${region}`]);
     expect(await list.locator(".company-row-name").allTextContents()).toEqual(names);
     expect(await list.locator(".load-more").count()).toBe(0);
   });
@@ -140,7 +116,7 @@ describe("the company pane", () => {
     const { page } = s;
     const list = await open_province(page, "北京市");
     const pane = await open_pane(page, list, "北京华康制药有限公司");
-    expect(api(s, "indexmember.php").slice(1)).toEqual(["w=322&d=1"]);
+    expect(sent(s, "indexmember.php").slice(1)).toEqual(["w=322&d=1"]);
     const dials = await pane
       .locator("a.dial")
       .evaluateAll((a) => a.map((x) => [x.textContent, x.getAttribute("href")]));
@@ -166,9 +142,9 @@ describe("the company pane", () => {
     await products.waitFor(WAIT);
     await page.waitForTimeout(600);
     expect(await products.count()).toBe(1);
-    expect(api(s, "indexproduct.php")).toHaveLength(1);
-    expect(api(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
-    expect(api(s, "indexproduct.php")[0]).toMatch(/(^|&)c=2(&|$)/);
+    expect(sent(s, "indexproduct.php")).toHaveLength(1);
+    expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
+    expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)c=2(&|$)/);
     expect(s.errors).toEqual([]);
   });
 
@@ -223,7 +199,7 @@ describe("the company pane", () => {
       null,
       WAIT,
     );
-    expect(api(s, "indexproduct.php")).toContain(`w=322&d=${id}`);
+    expect(sent(s, "indexproduct.php")).toContain(`w=322&d=${id}`);
   });
 
   it("on a desktop the address shows the map page as a pane, once for two taps; back returns", async () => {
@@ -249,7 +225,7 @@ describe("the company pane", () => {
   });
 
   it("on Android the address goes to maptime and the web site row to lokdctime", async () => {
-    s = await open_client({ ua: "android", init: BEAN });
+    s = await open_client({ ua: "android", init: FAKE_BEAN + DEVICE_READY });
     const { page } = s;
     const list = await open_province(page, "北京市", 0, true);
     const pane = await open_pane(page, list, "北京华康制药有限公司");
@@ -309,7 +285,7 @@ describe("the standalone company page", () => {
       null,
       WAIT,
     );
-    expect(api(s, "indexmember.php")).toEqual(["w=322&d=1"]);
+    expect(sent(s, "indexmember.php")).toEqual(["w=322&d=1"]);
     expect(await root.locator(".company-name").textContent()).toBe("北京华康制药有限公司");
     expect(await root.locator(".company-web").count()).toBe(0);
     expect(await root.locator("a.dial").count()).toBe(2);
@@ -341,17 +317,17 @@ describe("rating", () => {
     await pane.getByRole("button", { name: "3星" }).click();
     await dialog(s.page, "登陆后才能参与评分");
     expect(await filled_stars(pane)).toEqual(["true", "true", "true", "false", "false"]);
-    expect(api(s, "indexcompanyscore.php")).toEqual([]);
+    expect(sent(s, "indexcompanyscore.php")).toEqual([]);
   });
 
   it("signed in: the rating goes out with its fields in order and is kept by the portal", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const { page } = s;
     const list = await open_province(page, "北京市");
     let pane = await open_pane(page, list, "北京华康制药有限公司");
     await pane.getByRole("button", { name: "1星" }).click();
     await dialog(page, "评分成功，感谢你的参与！");
-    expect(api(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=1&score=1"]);
+    expect(sent(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=1&score=1"]);
     expect(await filled_stars(pane)).toEqual(["true", "false", "false", "false", "false"]);
     // ratings 4 and 1 average 2.5: reopened, the company shows two stars
     await page.getByRole("alertdialog").click();
@@ -367,12 +343,12 @@ describe("rating", () => {
   });
 
   it("the refusing company answers 评分失败 and keeps the chosen stars", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, "北京永康医疗器械有限公司");
     await pane.getByRole("button", { name: "4星" }).click();
     await dialog(s.page, "评分失败");
-    expect(api(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=4&score=4"]);
+    expect(sent(s, "indexcompanyscore.php")).toEqual(["w=322&we=1&cadmin=4&score=4"]);
     expect(await filled_stars(pane)).toEqual(["true", "true", "true", "true", "false"]);
   });
 });
@@ -407,7 +383,7 @@ describe("products reached from a company", () => {
     await pane.getByText("点击查看更多", { exact: true }).click();
     const list = s.page.locator('[data-screen="gongsi_product"]');
     await list.locator(".product-row").first().waitFor(WAIT);
-    expect(api(s, "indexproduct.php").at(-1)).toBe("w=322&p=0&n=15&c=2&u=2&s=");
+    expect(sent(s, "indexproduct.php").at(-1)).toBe("w=322&p=0&n=15&c=2&u=2&s=");
     await s.page.waitForTimeout(2000);
     await list.locator(".product-row").first().click();
     await product.getByText(/^价格：/).waitFor(WAIT);
@@ -419,8 +395,7 @@ describe("the bridge by platform", () => {
   it("on Android without a bean the address and the web site do nothing", async () => {
     s = await open_client({
       ua: "android",
-      init: `document.addEventListener("DOMContentLoaded", () =>
-        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+      init: DEVICE_READY,
     });
     const pane = await open_pane(
       s.page,
@@ -437,7 +412,7 @@ describe("the bridge by platform", () => {
   });
 
   it("on an iPhone a present bean is left alone: the map shows inside, the web site is a link", async () => {
-    s = await open_client({ ua: "iphone", init: BEAN });
+    s = await open_client({ ua: "iphone", init: FAKE_BEAN + DEVICE_READY });
     const pane = await open_pane(
       s.page,
       await open_province(s.page, "北京市", 0, true),

@@ -1,16 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import { close_clients_after_each, DEVICE_READY, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
+close_clients_after_each();
 
 function product_bodies(session: Session): string[] {
   return session.portal.requests
@@ -32,7 +26,7 @@ async function open_directory(page: Page) {
   const option = page.locator('[data-screen="option"]');
   await option.getByRole("tablist").waitFor(WAIT);
   // a tab switch closes, 200 ms later, whatever detail page is open by then
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(TAB_SWITCH_MS);
   return option;
 }
 
@@ -74,8 +68,7 @@ describe("the directory tab", () => {
   it("on Android a segment reacts to the touch", async () => {
     s = await open_client({
       ua: "android",
-      init: `document.addEventListener("DOMContentLoaded", () =>
-        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+      init: DEVICE_READY,
     });
     await s.page.getByRole("tab", { name: "产品" }).tap();
     const option = s.page.locator('[data-screen="option"]');
@@ -220,8 +213,7 @@ describe("the directory on Android", () => {
   it("tab page segments answer the touch only; the sheet's answer a click", async () => {
     s = await open_client({
       ua: "android",
-      init: `document.addEventListener("DOMContentLoaded", () =>
-        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+      init: DEVICE_READY,
     });
     s.page.setDefaultTimeout(5000);
     await s.page.getByRole("tab", { name: "产品" }).tap();

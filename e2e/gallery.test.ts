@@ -1,16 +1,18 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import {
+  close_clients_after_each,
+  DEVICE_READY,
+  in_view,
+  mouse_drag,
+  slot_shown,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
+close_clients_after_each();
 
 // No built-in catalog row opens the gallery: this test catalog puts it on the tab bar.
 const GALLERY_TAB = `
@@ -27,20 +29,6 @@ const GALLERY_TAB = `
   })`)} };
 `;
 
-const READY = `document.addEventListener("DOMContentLoaded", () =>
-  setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`;
-
-async function in_view(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const left = document.querySelector(sel)?.getBoundingClientRect().left;
-      return left !== undefined && Math.abs(left) < 0.5;
-    },
-    selector,
-    WAIT,
-  );
-}
-
 async function open_category(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
   page.setDefaultTimeout(5000);
   const tab = page.getByRole("tab", { name: "图库" });
@@ -48,7 +36,7 @@ async function open_category(page: Page, name: string, nth = 0, touch = false): 
   else await tab.click();
   const gallery = page.locator('[data-screen="imagezs"]');
   await gallery.locator(".category-row").first().waitFor(WAIT);
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(TAB_SWITCH_MS);
   await gallery.getByText(name, { exact: true }).nth(nth).click();
   await in_view(page, '[data-screen="imagezs_news"]');
   return page.locator('[data-screen="imagezs_news"]');
@@ -62,26 +50,9 @@ async function open_album(page: Page, list: Locator, title: string): Promise<Loc
   return pane;
 }
 
-async function slot_shown(strip: Locator, width: number): Promise<number> {
-  await strip.page().waitForTimeout(450);
-  const [row, left] = await strip.evaluate((el) => [
-    el.querySelector(".picture-row")?.getBoundingClientRect().left ?? 0,
-    el.getBoundingClientRect().left,
-  ]);
-  return Math.round((left - row) / width);
-}
-
-async function mouse_drag(page: Page, strip: Locator, dx: number): Promise<void> {
-  const box = await strip.boundingBox();
-  if (!box) throw new Error("strip not laid out");
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 60);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  // fast: the whole way in two steps, as a fling
-  await page.mouse.move(x + dx, y, { steps: 2 });
-  await page.mouse.up();
-}
+// fast: the whole way in two steps, as a fling
+const fling = (page: Page, strip: Locator, dx: number) =>
+  mouse_drag(page, strip, dx, { steps: 2, dy: 0 });
 
 async function touch_drag(cdp: CDPSession, strip: Locator, dx: number): Promise<void> {
   const box = await strip.boundingBox();
@@ -181,13 +152,13 @@ describe("the gallery through a test catalog", () => {
         return [r.width, r.left];
       });
     expect(picture).toEqual([288, 36]);
-    await mouse_drag(s.page, strip, -340);
+    await fling(s.page, strip, -340);
     await expect(slot_shown(strip, 360)).resolves.toBe(1);
-    await mouse_drag(s.page, strip, -340);
+    await fling(s.page, strip, -340);
     await expect(slot_shown(strip, 360)).resolves.toBe(2);
-    await mouse_drag(s.page, strip, -340);
+    await fling(s.page, strip, -340);
     await expect(slot_shown(strip, 360)).resolves.toBe(2);
-    await mouse_drag(s.page, strip, 340);
+    await fling(s.page, strip, 340);
     await expect(slot_shown(strip, 360)).resolves.toBe(1);
   });
 
@@ -200,7 +171,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("on Android the pictures swipe by touch", async () => {
-    s = await open_client({ ua: "android", init: GALLERY_TAB + READY });
+    s = await open_client({ ua: "android", init: GALLERY_TAB + DEVICE_READY });
     const list = await open_category(s.page, "分类一", 0, true);
     const pane = await open_album(s.page, list, "展会现场1");
     const strip = pane.locator(".picture-strip");

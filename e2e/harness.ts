@@ -61,6 +61,9 @@ export interface OpenOptions {
   no_goto?: boolean;
 }
 
+// Clients not closed yet, so that a test file can close whatever its tests left open.
+const open_sessions = new Set<Session>();
+
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
   const portal =
@@ -78,11 +81,19 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   if (options.init) await page.addInitScript(options.init);
+  const session = { portal, context, page, errors };
+  open_sessions.add(session);
   if (!options.no_goto) await page.goto(portal.url);
-  return { portal, context, page, errors };
+  return session;
 }
 
 export async function close_client(s: Session, keep_portal = false): Promise<void> {
+  open_sessions.delete(s);
   await s.context.close();
   if (!keep_portal) await s.portal.close();
+}
+
+/** Closes every client still open, each with its portal. */
+export async function close_open_clients(): Promise<void> {
+  for (const s of [...open_sessions]) await close_client(s);
 }

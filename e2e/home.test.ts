@@ -1,19 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { open_client, type Session } from "./harness";
+import { close_clients_after_each, DEVICE_READY, FAKE_BEAN } from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const ANDROID_READY = `
-  document.addEventListener("DOMContentLoaded", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`;
+close_clients_after_each();
 
 /** Polls from here, in real time, so that it works while the page's clock stands still. */
 async function until<T>(page: Page, fn: () => T, timeout = 5000): Promise<void> {
@@ -120,7 +112,7 @@ describe("home-return button", () => {
   ] as const)(
     "on %s: 300 ms after the entry, reacts to %s, gone after its own switch",
     async (ua, _how) => {
-      const init = ua === "android" ? `${FFFF_CATALOG}${ANDROID_READY}` : FFFF_CATALOG;
+      const init = ua === "android" ? `${FFFF_CATALOG}${DEVICE_READY}` : FFFF_CATALOG;
       s = await open_client({ ua, init });
       const { page } = s;
       await home_ready(s);
@@ -251,7 +243,7 @@ describe("pull gesture", () => {
   });
 
   it("by touch on Android: 6 px past the end loads, 5 px does not", async () => {
-    s = await open_client({ ua: "android", init: ANDROID_READY });
+    s = await open_client({ ua: "android", init: DEVICE_READY });
     const { page } = s;
     await home_ready(s);
     const cdp = await s.context.newCDPSession(page);
@@ -373,9 +365,7 @@ describe("banner links", () => {
   it("on Android an outside banner goes through the bridge", async () => {
     s = await open_client({
       ua: "android",
-      init: `${ANDROID_READY}
-        window.__opened = [];
-        window.bean = { lokdctime: (u) => window.__opened.push(u), maptime: () => {} };`,
+      init: DEVICE_READY + FAKE_BEAN,
     });
     const { page } = s;
     await page.locator("#banner .banner-dot").nth(3).waitFor({ timeout: 5000 });

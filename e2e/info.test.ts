@@ -1,67 +1,24 @@
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session, type UA } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Session } from "./harness";
+import {
+  close_clients_after_each,
+  close_dialog_saying,
+  FAKE_BEAN,
+  more_row,
+  open_more,
+  requests_to,
+  start_client,
+  type Ua,
+  until_requests,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
+close_clients_after_each();
 
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-const BRIDGE = `
-  window.__opened = [];
-  window.bean = { lokdctime(url) { window.__opened.push(url); }, maptime() {} };
-`;
-
-function sent(session: Session, path: string): { method: string; query: string; body: string }[] {
-  return session.portal.requests.filter((r) => r.path === path);
-}
-
-async function start(
-  ua: keyof typeof UA = "desktop",
-  update: "none" | "newer" = "none",
-): Promise<Session> {
-  const session = await open_client({
-    ua,
-    init: ua === "android" ? BRIDGE : undefined,
-    portal_options: { update },
-  });
-  if (ua !== "desktop") {
-    await session.page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
-  }
-  await session.page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
-  return session;
-}
-
-async function open_more(page: Page, ua: keyof typeof UA = "desktop"): Promise<void> {
-  const tab = page.locator("#tab_bar").getByRole("tab", { name: "更多" });
-  if (ua === "desktop") await tab.click();
-  else await tab.tap();
-  await page.locator('[data-screen="more"]').getByText("添加产品").waitFor(WAIT);
-  await page.waitForTimeout(300);
-}
-
-async function more_row(page: Page, text: string): Promise<void> {
-  await page.locator('[data-screen="more"] .more-row').getByText(text, { exact: true }).click();
-}
-
-async function close_dialog(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog").filter({ hasText: text });
-  await box.waitFor(WAIT);
-  expect(await box.locator(".dialog-body").textContent()).toBe(text);
-  await box.click();
-  await box.waitFor({ state: "detached", ...WAIT });
-}
-
-async function wait_requests(session: Session, path: string, n: number): Promise<void> {
-  for (let i = 0; i < 50 && sent(session, path).length < n; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** Android runs with the bridge; `update` is what the portal says of newer versions. */
+const start = (ua: Ua = "desktop", update: "none" | "newer" = "none") =>
+  start_client(ua, { init: ua === "android" ? FAKE_BEAN : undefined, portal_options: { update } });
 
 describe("feedback", () => {
   it("checks each field in order, posts them in order and goes back on thanks", async () => {
@@ -83,18 +40,18 @@ describe("feedback", () => {
       ["邮箱", "不是地址", "请输入反馈内容！"],
     ];
     await submit.click();
-    await close_dialog(page, "请输入联系人名称！");
+    await close_dialog_saying(page, "请输入联系人名称！");
     for (const [label, value, next] of steps) {
       await form.getByLabel(label, { exact: true }).fill(value);
       await submit.click();
-      await close_dialog(page, next);
+      await close_dialog_saying(page, next);
     }
-    expect(sent(s, "indexfeedback.php")).toEqual([]);
+    expect(requests_to(s, "indexfeedback.php")).toEqual([]);
     await form.getByLabel("反馈内容", { exact: true }).fill("希望增加<b>功能</b>");
     await submit.click();
-    await close_dialog(page, "感谢您的反馈！");
+    await close_dialog_saying(page, "感谢您的反馈！");
     await form.waitFor({ state: "detached", ...WAIT });
-    expect(sent(s, "indexfeedback.php").map((r) => [r.method, r.body])).toEqual([
+    expect(requests_to(s, "indexfeedback.php").map((r) => [r.method, r.body])).toEqual([
       [
         "POST",
         "w=322&contact=%E7%8E%8B%E4%BA%94&tel=010-12345678" +
@@ -171,7 +128,7 @@ describe("information pages", () => {
     await more_row(page, row);
     const about = page.locator('[data-screen="about"]');
     await about.locator(".info-title").filter({ hasText: /\S/ }).waitFor(WAIT);
-    expect(sent(s, "indexpage.php").map((r) => [r.method, r.query])).toEqual([
+    expect(requests_to(s, "indexpage.php").map((r) => [r.method, r.query])).toEqual([
       ["GET", `w=322&d=${d}`],
     ]);
     await page.waitForFunction(
@@ -193,8 +150,8 @@ describe("update check", () => {
   it("runs silently at start-up on Android only; the row says 无可用更新", async () => {
     s = await start("android");
     const { page } = s;
-    await wait_requests(s, "update_app.php", 1);
-    expect(sent(s, "update_app.php").map((r) => [r.method, r.body])).toEqual([
+    await until_requests(s, "update_app.php", 1);
+    expect(requests_to(s, "update_app.php").map((r) => [r.method, r.body])).toEqual([
       ["POST", "update_keyword=3&id=322"],
     ]);
     // both are in flight together, so the portal may see them in either order
@@ -212,8 +169,8 @@ describe("update check", () => {
       .allTextContents();
     expect(rows).toEqual(["联系我们", "检查更新", "客服中心"]);
     await more_row(page, "检查更新");
-    await close_dialog(page, "无可用更新");
-    expect(sent(s, "update_app.php")).toHaveLength(2);
+    await close_dialog_saying(page, "无可用更新");
+    expect(requests_to(s, "update_app.php")).toHaveLength(2);
   });
 
   it.each(["desktop", "iphone"] as const)("%s has no update check", async (ua) => {
@@ -221,7 +178,7 @@ describe("update check", () => {
     const { page } = s;
     await open_more(page, ua);
     expect(await page.locator('[data-screen="more"]').getByText("检查更新").count()).toBe(0);
-    expect(sent(s, "update_app.php")).toEqual([]);
+    expect(requests_to(s, "update_app.php")).toEqual([]);
   });
 
   it("a newer build: the link goes to the bridge and the dialog stays", async () => {

@@ -1,28 +1,19 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { make_png } from "../portal/pictures";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { open_client, type Session } from "./harness";
+import {
+  bodies,
+  close_clients_after_each,
+  close_dialog,
+  DEVICE_READY,
+  signed_in,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-const signed_in = (id: string) => `
-  localStorage.setItem("vek_userid", JSON.stringify({ value: "${id}", expires: Date.now() + 3600e3, run: null }));
-  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));
-`;
-
-const PHONE_READY = `
-  document.addEventListener("DOMContentLoaded", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
-`;
+close_clients_after_each();
 
 // A shipped JPEG with bytes after its end mark, so that its Base64 holds "+", "/" and "=".
 function photo_with_padding(): Buffer {
@@ -46,10 +37,6 @@ const camera = (answer: { base64: string } | { fail: string }) => `
   };
 `;
 
-function api(session: Session, path: string): string[] {
-  return session.portal.requests.filter((r) => r.path === path).map((r) => r.body);
-}
-
 const sheet = (page: Page) => page.locator('[data-screen="product_add"]');
 
 async function open_sheet(page: Page, phone = false): Promise<void> {
@@ -57,13 +44,6 @@ async function open_sheet(page: Page, phone = false): Promise<void> {
   if (phone) await more.tap();
   else await more.click();
   await page.locator('[data-screen="more"]').getByText("添加产品").click();
-}
-
-async function close_dialog(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("alertdialog").filter({ hasText: text });
-  await box.waitFor(WAIT);
-  await box.click();
-  await box.waitFor({ state: "detached", ...WAIT });
 }
 
 async function fill_form(page: Page, name: string, price: string, content: string): Promise<void> {
@@ -92,7 +72,7 @@ describe("the product sheet", () => {
     const base64 = photo.toString("base64");
     s = await open_client({
       ua: "iphone",
-      init: signed_in("1") + PHONE_READY + camera({ base64 }),
+      init: signed_in("1") + DEVICE_READY + camera({ base64 }),
     });
     const { page } = s;
     await open_sheet(page, true);
@@ -111,7 +91,7 @@ describe("the product sheet", () => {
     await form.getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "发布成功！");
     const enc = encodeURIComponent;
-    expect(api(s, "indexproductadd.php")).toEqual([
+    expect(bodies(s, "indexproductadd.php")).toEqual([
       [
         "w=322",
         "we=1",
@@ -130,7 +110,7 @@ describe("the product sheet", () => {
   it("a failed pick shows the picker's message through the plain alert", async () => {
     s = await open_client({
       ua: "iphone",
-      init: signed_in("1") + PHONE_READY + camera({ fail: "no image selected" }),
+      init: signed_in("1") + DEVICE_READY + camera({ fail: "no image selected" }),
     });
     const { page } = s;
     const alerts: string[] = [];
@@ -146,7 +126,7 @@ describe("the product sheet", () => {
   });
 
   it("on Android a touch on a drop-down opens the option picker", async () => {
-    s = await open_client({ ua: "android", init: signed_in("1") + PHONE_READY });
+    s = await open_client({ ua: "android", init: signed_in("1") + DEVICE_READY });
     const { page } = s;
     await open_sheet(page, true);
     const brand = sheet(page).getByLabel("品牌");
@@ -181,7 +161,7 @@ describe("the product sheet", () => {
       .waitFor({ state: "visible", ...WAIT });
     await sheet(page).getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "发布成功！");
-    const body = api(s, "indexproductadd.php")[0];
+    const body = bodies(s, "indexproductadd.php")[0];
     expect(body).toContain("&price=&photo=");
     const photo = photo_field(body);
     expect(photo.startsWith("data:image/jpeg;base64,")).toBe(true);
@@ -199,7 +179,7 @@ describe("the product sheet", () => {
     await fill_form(page, "", "5", "只有内容");
     await form.getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "请正确填写表单！");
-    expect(api(s, "indexproductadd.php")).toEqual([]);
+    expect(bodies(s, "indexproductadd.php")).toEqual([]);
     await form.getByLabel("产 品 名").fill("有名字了");
     await form.getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "请先登录");
@@ -209,7 +189,7 @@ describe("the product sheet", () => {
     // a real tap on it, even though it reads as disabled now
     await submit.click({ force: true });
     await page.waitForTimeout(300);
-    expect(api(s, "indexproductadd.php")).toHaveLength(1);
+    expect(bodies(s, "indexproductadd.php")).toHaveLength(1);
     expect(await form.getByLabel("产 品 名").inputValue()).toBe("有名字了");
 
     await form.getByRole("button", { name: "返回" }).click();
@@ -223,7 +203,7 @@ describe("the product sheet", () => {
     await fill_form(page, "再试一次", "", "内容");
     await again.getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "请先登录");
-    expect(api(s, "indexproductadd.php")).toHaveLength(2);
+    expect(bodies(s, "indexproductadd.php")).toHaveLength(2);
     expect(s.errors).toEqual([]);
   });
 });

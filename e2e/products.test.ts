@@ -1,49 +1,21 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import {
+  close_clients_after_each,
+  DEVICE_READY,
+  FAKE_BEAN,
+  in_view,
+  mouse_drag,
+  requests_since,
+  signed_in,
+  slot_shown,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-const BEAN = `
-  window.__bridge = [];
-  window.bean = {
-    lokdctime(url) { window.__bridge.push(["lokdctime", url]); },
-    maptime(url) { window.__bridge.push(["maptime", url]); },
-  };
-  document.addEventListener("DOMContentLoaded", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
-`;
-
-const SIGNED_IN = `
-  localStorage.setItem("vek_userid", JSON.stringify({ value: "1", expires: Date.now() + 3600e3, run: null }));
-  localStorage.setItem("vek_username", JSON.stringify({ value: "test", expires: Date.now() + 3600e3, run: null }));
-`;
-
-/** Requests after the first `from`, as "METHOD path query-or-body". */
-function requests_since(session: Session, from: number): string[] {
-  return session.portal.requests
-    .slice(from)
-    .map((r) => `${r.method} ${r.path} ${r.method === "GET" ? r.query : r.body}`);
-}
-
-async function in_view(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const left = document.querySelector(sel)?.getBoundingClientRect().left;
-      return left !== undefined && Math.abs(left) < 0.5;
-    },
-    selector,
-    WAIT,
-  );
-}
+close_clients_after_each();
 
 /** Tab "产品", group "产品", then the class row `name`: the product list, revealed. */
 async function open_class(page: Page, name: string): Promise<Locator> {
@@ -51,7 +23,7 @@ async function open_class(page: Page, name: string): Promise<Locator> {
   await page.getByRole("tab", { name: "产品" }).click();
   const option = page.locator('[data-screen="option"]');
   await option.getByRole("tablist").waitFor(WAIT);
-  await page.waitForTimeout(250);
+  await page.waitForTimeout(TAB_SWITCH_MS);
   await option.getByRole("tab", { name: "产品" }).click();
   await option.getByText(name, { exact: true }).click();
   await in_view(page, '[data-screen="product"]');
@@ -64,25 +36,6 @@ async function open_product(page: Page, list: Locator, title: string): Promise<L
   await pane.locator(".product-title").waitFor(WAIT);
   await in_view(page, '[data-screen="product_opt"]');
   return pane;
-}
-
-/** The slot at rest: from the row's offset, once its 400 ms slide is over. */
-async function slot_shown(strip: Locator, width: number): Promise<number> {
-  await strip.page().waitForTimeout(450);
-  const x = await strip.locator(".picture-row").evaluate((row) => row.getBoundingClientRect().left);
-  const left = await strip.evaluate((el) => el.getBoundingClientRect().left);
-  return Math.round((left - x) / width);
-}
-
-async function mouse_drag(page: Page, strip: Locator, dx: number): Promise<void> {
-  const box = await strip.boundingBox();
-  if (!box) throw new Error("strip not laid out");
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 60);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + 2, { steps: 8 });
-  await page.mouse.up();
 }
 
 describe("the product pane", () => {
@@ -179,12 +132,12 @@ describe("the product pane", () => {
   });
 
   it("shares through the bridge on Android", async () => {
-    s = await open_client({ ua: "android", init: BEAN });
+    s = await open_client({ ua: "android", init: FAKE_BEAN + DEVICE_READY });
     s.page.setDefaultTimeout(5000);
     await s.page.getByRole("tab", { name: "产品" }).tap();
     const option = s.page.locator('[data-screen="option"]');
     await option.getByRole("tablist").waitFor(WAIT);
-    await s.page.waitForTimeout(250);
+    await s.page.waitForTimeout(TAB_SWITCH_MS);
     await option.getByRole("tab", { name: "产品" }).tap();
     await option.getByText("西药", { exact: true }).click();
     await in_view(s.page, '[data-screen="product"]');
@@ -331,7 +284,7 @@ describe("the standalone product page from a home banner", () => {
   }
 
   it("asks 5 ms after the placing, swipes always and posts from its own box, then closes", async () => {
-    s = await open_client({ init: SIGNED_IN });
+    s = await open_client({ init: signed_in() });
     const from = s.portal.requests.length;
     const detail = await open_banner_product(s.page);
     await detail.locator(".comment-row").first().waitFor(WAIT);
@@ -360,8 +313,7 @@ describe("the standalone product page from a home banner", () => {
   it("on an iPhone the standalone page's share is a plain link too", async () => {
     s = await open_client({
       ua: "iphone",
-      init: `document.addEventListener("DOMContentLoaded", () =>
-        setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));`,
+      init: DEVICE_READY,
     });
     const detail = await open_banner_product(s.page);
     const link = detail.locator("a.share-link");

@@ -1,37 +1,19 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session, type UA } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Session } from "./harness";
+import {
+  close_clients_after_each,
+  queries,
+  start_client,
+  switch_tab,
+  type Ua,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
+close_clients_after_each();
 
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
-
-const WAIT = { timeout: 5000 };
-
-function queries(session: Session, path: string): string[] {
-  return session.portal.requests.filter((r) => r.path === path).map((r) => r.query);
-}
-
-async function start(ua: keyof typeof UA, latency_ms = 0): Promise<Session> {
-  const session = await open_client({ ua, portal_options: { latency_ms } });
-  if (ua !== "desktop") {
-    await session.page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
-  }
-  await session.page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
-  return session;
-}
-
-async function tap(page: Page, ua: keyof typeof UA, name: string): Promise<void> {
-  const tab = page.locator("#tab_bar").getByRole("tab", { name });
-  if (ua === "desktop") await tab.click();
-  else await tab.tap();
-  // a tab switch closes any detail page 200 ms later: a person does not tap sooner
-  await page.waitForTimeout(300);
-}
+const start = (ua: Ua, latency_ms = 0) => start_client(ua, { portal_options: { latency_ms } });
 
 const x_of = (page: Page, selector: string) =>
   page.evaluate((selector) => {
@@ -64,7 +46,7 @@ describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) 
   it("a category opens its list, revealed after its first page, paged to the end", async () => {
     s = await start(ua, 500);
     const { page } = s;
-    await tap(page, ua, "新闻");
+    await switch_tab(page, "新闻", ua);
     const categories = page.locator('[data-screen="zixun"] .category-name');
     await categories.first().waitFor(WAIT);
     expect(await categories.allTextContents()).toEqual([
@@ -103,7 +85,7 @@ describe("lists and their articles", () => {
   it("a row opens its article pane and back returns to the list", async () => {
     s = await start("desktop");
     const { page } = s;
-    await tap(page, "desktop", "新闻");
+    await switch_tab(page, "新闻", "desktop");
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click();
     await revealed(page, "zixun_news");
     await row_count(page, "zixun_news", 15);
@@ -153,7 +135,7 @@ describe("lists and their articles", () => {
   it("an empty category shows its line and no control", async () => {
     s = await start("desktop");
     const { page } = s;
-    await tap(page, "desktop", "新闻");
+    await switch_tab(page, "新闻", "desktop");
     await page.locator('[data-screen="zixun"]').getByText("最新展会").click();
     await revealed(page, "zixun_news");
     const root = page.locator('[data-screen="zixun_news"]');

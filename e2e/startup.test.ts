@@ -1,13 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_client, open_client, type Session } from "./harness";
+import { describe, expect, it } from "vitest";
+import { open_client, type Session } from "./harness";
+import { close_clients_after_each } from "./helpers";
 
 let s: Session | undefined;
-
-afterEach(async () => {
-  if (s) await close_client(s);
-  s = undefined;
-});
-afterAll(close_browser);
+close_clients_after_each();
 
 const tab_widths = (session: Session) =>
   session.page.$$eval("[role=tab]", (tabs) => tabs.map((t) => t.getBoundingClientRect().width));

@@ -1,0 +1,215 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, expect } from "vitest";
+import type { PortalRequest } from "../portal/server";
+import {
+  close_browser,
+  close_open_clients,
+  type OpenOptions,
+  open_client,
+  type Session,
+  type UA,
+} from "./harness";
+
+export type Ua = keyof typeof UA;
+
+/** How long a step may take before the test gives up on it. */
+export const WAIT = { timeout: 5000 };
+
+/** A tab switch closes any open detail page 200 ms later: a person does not tap sooner. */
+export const TAB_SWITCH_MS = 300;
+
+/** Every client a test opened is closed after it; the browser after the file. */
+export function close_clients_after_each(): void {
+  afterEach(close_open_clients);
+  afterAll(close_browser);
+}
+
+// ---- init scripts, run in the page before the client's code
+
+/** The host shell's start signal, a little after the document has loaded. */
+export const DEVICE_READY = `
+  document.addEventListener("DOMContentLoaded", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50));
+`;
+
+/**
+ * The Android shell's bridge `window.bean`, recording each call as [method, url] in
+ * `window.__bridge`, and the addresses handed to lokdctime alone in `window.__opened`.
+ * It does not start the client: add DEVICE_READY or call `fire_ready`.
+ */
+export const FAKE_BEAN = `
+  window.__bridge = [];
+  window.__opened = [];
+  window.bean = {
+    lokdctime(url) { window.__bridge.push(["lokdctime", url]); window.__opened.push(url); },
+    maptime(url) { window.__bridge.push(["maptime", url]); },
+  };
+`;
+
+/** Signed in as the account `id` for an hour, as the sign-in store writes it. */
+export function signed_in(id = "1", name = "test"): string {
+  const entry = (value: string) =>
+    `JSON.stringify({ value: ${JSON.stringify(encodeURIComponent(value))}, expires: Date.now() + 3600e3, run: null })`;
+  return `
+  localStorage.setItem("vek_userid", ${entry(id)});
+  localStorage.setItem("vek_username", ${entry(name)});
+`;
+}
+
+// ---- starting
+
+/** On a phone, the shell's start signal; then the client is up once its tab bar shows. */
+export async function fire_ready(page: Page, ua: Ua): Promise<void> {
+  if (ua !== "desktop") {
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+  }
+  await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
+}
+
+/** A client on `ua`, started (with the page's clock stopped first if `clock`). */
+export async function start_client(
+  ua: Ua = "desktop",
+  options: Omit<OpenOptions, "ua" | "no_goto"> & { clock?: boolean } = {},
+): Promise<Session> {
+  const { clock, ...open } = options;
+  const session = await open_client({ ...open, ua, no_goto: true });
+  if (clock) await session.page.clock.install();
+  await session.page.goto(session.portal.url);
+  await fire_ready(session.page, ua);
+  return session;
+}
+
+// ---- what reached the portal
+
+/** The requests to `path`, in order. */
+export function requests_to(session: Session, path: string): PortalRequest[] {
+  return session.portal.requests.filter((r) => r.path === path);
+}
+
+/** What was sent to `path`: the query of a GET, the body otherwise. */
+export function sent(session: Session, path: string): string[] {
+  return requests_to(session, path).map((r) => (r.method === "GET" ? r.query : r.body));
+}
+
+/** The bodies sent to `path`. */
+export function bodies(session: Session, path: string): string[] {
+  return requests_to(session, path).map((r) => r.body);
+}
+
+/** The queries sent to `path`. */
+export function queries(session: Session, path: string): string[] {
+  return requests_to(session, path).map((r) => r.query);
+}
+
+/** Requests after the first `from`, as "METHOD path query-or-body". */
+export function requests_since(session: Session, from: number): string[] {
+  return session.portal.requests
+    .slice(from)
+    .map((r) => `${r.method} ${r.path} ${r.method === "GET" ? r.query : r.body}`);
+}
+
+/** Waits up to 5 s for `n` requests to `path`; the test then checks what came. */
+export async function until_requests(session: Session, path: string, n: number): Promise<void> {
+  for (let i = 0; i < 50 && requests_to(session, path).length < n; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+// ---- waits
+
+/** Until the left edge of `selector` is at the screen's left edge. */
+export async function in_view(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const left = document.querySelector(sel)?.getBoundingClientRect().left;
+      return left !== undefined && Math.abs(left) < 0.5;
+    },
+    selector,
+    WAIT,
+  );
+}
+
+/** The picture slot at rest: from the row's offset, once its 400 ms slide is over. */
+export async function slot_shown(strip: Locator, width: number): Promise<number> {
+  await strip.page().waitForTimeout(450);
+  const [row, left] = await strip.evaluate((el) => [
+    el.querySelector(".picture-row")?.getBoundingClientRect().left ?? 0,
+    el.getBoundingClientRect().left,
+  ]);
+  return Math.round((left - row) / width);
+}
+
+/** A mouse drag across the middle of `strip` by `dx`, in `steps` moves, drifting `dy`. */
+export async function mouse_drag(
+  page: Page,
+  strip: Locator,
+  dx: number,
+  { steps = 8, dy = 2 } = {},
+): Promise<void> {
+  const box = await strip.boundingBox();
+  if (!box) throw new Error("strip not laid out");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps });
+  await page.mouse.up();
+}
+
+// ---- tabs
+
+/** The tab bar's tab `name`: tapped on a phone, clicked on a desktop. */
+export async function press_tab(page: Page, name: string, ua: Ua = "desktop"): Promise<void> {
+  const tab = page.locator("#tab_bar").getByRole("tab", { name });
+  if (ua === "desktop") await tab.click();
+  else await tab.tap();
+}
+
+/** Switches to the tab `name` and waits out the close of detail pages. */
+export async function switch_tab(page: Page, name: string, ua: Ua = "desktop"): Promise<void> {
+  await press_tab(page, name, ua);
+  await page.waitForTimeout(TAB_SWITCH_MS);
+}
+
+/** The More tab, shown, with the tab switch's close behind it. */
+export async function open_more(page: Page, ua: Ua = "desktop"): Promise<void> {
+  await press_tab(page, "更多", ua);
+  await page.locator('[data-screen="more"]').getByText("添加产品").waitFor(WAIT);
+  await page.waitForTimeout(TAB_SWITCH_MS);
+}
+
+/** Taps the More tab's row `text`. */
+export async function more_row(page: Page, text: string): Promise<void> {
+  await page.locator('[data-screen="more"] .more-row').getByText(text, { exact: true }).click();
+}
+
+// ---- dialogs
+
+/** The alert dialog holding `text`, once it shows. */
+export async function dialog(page: Page, text: string): Promise<Locator> {
+  const box = page.getByRole("alertdialog").filter({ hasText: text });
+  await box.waitFor(WAIT);
+  return box;
+}
+
+/** The alert dialog whose message is exactly `text`. */
+export async function dialog_says(page: Page, text: string): Promise<Locator> {
+  const box = await dialog(page, text);
+  expect(await box.locator(".dialog-body").textContent()).toBe(text);
+  return box;
+}
+
+async function dismiss(box: Locator): Promise<void> {
+  await box.click();
+  await box.waitFor({ state: "detached", ...WAIT });
+}
+
+/** Closes the alert dialog holding `text` with a tap. */
+export async function close_dialog(page: Page, text: string): Promise<void> {
+  await dismiss(await dialog(page, text));
+}
+
+/** Closes the alert dialog whose message is exactly `text`. */
+export async function close_dialog_saying(page: Page, text: string): Promise<void> {
+  await dismiss(await dialog_says(page, text));
+}
