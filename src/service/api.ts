@@ -58,6 +58,22 @@ async function structured<T>(
   return raw === undefined ? undefined : read(raw);
 }
 
+/** A page of one category's list: GET with `p`, `n` 15 and the category's id as `t`. */
+function category_page<T>(path: string, read: (raw: unknown) => ListReply<T> | undefined) {
+  return (p: number, t: Id, token?: Token): Promise<ListReply<T> | undefined> =>
+    structured(
+      "GET",
+      path,
+      [
+        ["p", p],
+        ["n", LIST_SIZE],
+        ["t", t],
+      ],
+      read,
+      token,
+    );
+}
+
 /** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
 function bare(
   method: "GET" | "POST",
@@ -123,39 +139,9 @@ export const comment_page = (
     token,
   );
 
-export const news_category = (
-  p: number,
-  t: Id,
-  token?: Token,
-): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "GET",
-    "indexarticle.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["t", t],
-    ],
-    read_news_list,
-    token,
-  );
+export const news_category = category_page("indexarticle.php", read_news_list);
 
-export const topic_list = (
-  p: number,
-  t: Id,
-  token?: Token,
-): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "GET",
-    "indexindexdt.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["t", t],
-    ],
-    read_news_list,
-    token,
-  );
+export const topic_list = category_page("indexindexdt.php", read_news_list);
 
 /** A topic article with its first comment page; this first request sends kind 1, not 4. */
 export const topic_article = (d: Id, token?: Token): Promise<ArticleReply | undefined> =>
@@ -172,22 +158,7 @@ export const topic_article = (d: Id, token?: Token): Promise<ArticleReply | unde
     token,
   );
 
-export const album_list = (
-  p: number,
-  t: Id,
-  token?: Token,
-): Promise<ListReply<AlbumItem> | undefined> =>
-  structured(
-    "GET",
-    "indexgalleryc.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["t", t],
-    ],
-    read_album_list,
-    token,
-  );
+export const album_list = category_page("indexgalleryc.php", read_album_list);
 
 export const album_detail = (d: Id, token?: Token): Promise<AlbumReply | undefined> =>
   structured("GET", "indexgalleryc.php", [["d", d]], read_album, token);
@@ -256,22 +227,7 @@ export const rate_company = (
     token,
   );
 
-export const notice_list = (
-  p: number,
-  t: Id,
-  token?: Token,
-): Promise<ListReply<NoticeItem> | undefined> =>
-  structured(
-    "GET",
-    "indexbuy.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["t", t],
-    ],
-    read_notice_list,
-    token,
-  );
+export const notice_list = category_page("indexbuy.php", read_notice_list);
 
 export const notice_detail = (d: Id, token?: Token): Promise<NoticeReply | undefined> =>
   structured("GET", "indexbuy.php", [["d", d]], read_notice, token);
