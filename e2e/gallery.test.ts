@@ -8,6 +8,7 @@ import {
   mouse_drag,
   slot_shown,
   TAB_SWITCH_MS,
+  test_index_catalog,
   WAIT,
 } from "./helpers";
 
@@ -15,19 +16,16 @@ let s: Session | undefined;
 close_clients_after_each();
 
 // No built-in catalog row opens the gallery: this test catalog puts it on the tab bar.
-const GALLERY_TAB = `
-  window.__test_catalogs = { "$index": ${JSON.stringify(`({
-    "footer":[
-      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
-      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
-      {"cname":"图库","ename":"Gallery","id":"imagezs","type":"0","c":"0"},
-      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
-      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
-    ],
-    "header_pz":[{"name":"热点关注","id":"zixun_two","type":"0"}],
-    "neirong":[]
-  })`)} };
-`;
+const GALLERY_TAB = test_index_catalog(
+  [
+    ["主页", "index_concent"],
+    ["产品", "option"],
+    ["图库", "imagezs"],
+    ["供求", "news"],
+    ["更多", "more"],
+  ],
+  [{ name: "热点关注", id: "zixun_two", type: "0" }],
+);
 
 async function open_category(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
   page.setDefaultTimeout(5000);
@@ -196,19 +194,16 @@ describe("the gallery through a test catalog", () => {
 });
 
 // The same tab bar as the built-in one, with the gallery on the home header strip instead.
-const GALLERY_HEADER = `
-  window.__test_catalogs = { "$index": ${JSON.stringify(`({
-    "footer":[
-      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
-      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
-      {"cname":"资讯","ename":"News","id":"zixun","type":"0","c":"0"},
-      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
-      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
-    ],
-    "header_pz":[{"name":"图片库","id":"imagezs","type":"0"}],
-    "neirong":[]
-  })`)} };
-`;
+const GALLERY_HEADER = test_index_catalog(
+  [
+    ["主页", "index_concent"],
+    ["产品", "option"],
+    ["资讯", "zixun"],
+    ["供求", "news"],
+    ["更多", "more"],
+  ],
+  [{ name: "图片库", id: "imagezs", type: "0" }],
+);
 
 describe("the gallery from the home header strip", () => {
   it("opens with the home-return button; an album's strip is Tthumbnail screens wide, without comments", async () => {

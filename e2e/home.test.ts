@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, DEVICE_READY, FAKE_BEAN } from "./helpers";
+import { close_clients_after_each, DEVICE_READY, FAKE_BEAN, test_index_catalog } from "./helpers";
 
 let s: Session | undefined;
 close_clients_after_each();
@@ -92,18 +92,16 @@ describe("header strip", () => {
 });
 
 // A header entry that names a tab page goes through index_page_ffff; the built-in strip has none.
-const FFFF_CATALOG = `
-  window.__test_catalogs = { "$index": ${JSON.stringify(`({
-    "footer":[
-      {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
-      {"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
-      {"cname":"新闻","ename":"News","id":"zixun","type":"0","c":"0"},
-      {"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
-      {"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
-    ],
-    "header_pz":[{"name":"更多服务","id":"more","type":"0"}],
-    "neirong":[]
-  })`)} };`;
+const FFFF_CATALOG = test_index_catalog(
+  [
+    ["主页", "index_concent"],
+    ["产品", "option"],
+    ["新闻", "zixun"],
+    ["供求", "news"],
+    ["更多", "more"],
+  ],
+  [{ name: "更多服务", id: "more", type: "0" }],
+);
 
 describe("home-return button", () => {
   it.each([
