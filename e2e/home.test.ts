@@ -341,6 +341,42 @@ describe("carousel", () => {
     // the swipe's release was no tap on the slide
     expect(s.portal.requests.some((r) => r.query.includes("d="))).toBe(false);
   });
+
+  it("on a phone a finger swipes one slide; a vertical finger drag over it scrolls the view", async () => {
+    s = await open_client({ ua: "android", init: DEVICE_READY });
+    const { page } = s;
+    await page.locator("#banner .banner-dot").nth(3).waitFor({ timeout: 5000 });
+    const box = await page.locator("#banner").boundingBox();
+    if (!box) throw new Error("no banner");
+    const cdp = await s.context.newCDPSession(page);
+    const finger = async (dx: number, dy: number) => {
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: x + (dx * i) / 6, y: y + (dy * i) / 6 }],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await finger(-200, 0);
+    await page.waitForFunction(
+      () => document.querySelector("#banner .banner-dot:nth-child(2)")?.classList.contains("on"),
+      null,
+      { timeout: 2000 },
+    );
+    expect(await page.evaluate(transform)).toBe("translate3d(-360px, 0px, 0px)");
+    await finger(10, -150);
+    await page.waitForFunction(
+      () => (document.querySelector("#index_scroll") as HTMLElement).scrollTop > 0,
+      null,
+      { timeout: 2000 },
+    );
+    expect(await page.evaluate(transform)).toBe("translate3d(-360px, 0px, 0px)");
+    expect(await page.evaluate(marked)).toBe(1);
+  });
 });
 
 describe("banner links", () => {

@@ -1,0 +1,138 @@
+// The pull past the end of a native vertical scrolling view, by touch, mouse drag and wheel.
+// The view reports how far beyond its end each drag takes it and when the drag comes to rest;
+// what a pull means (arm, load) is the screen's.
+
+export interface PullOptions {
+  /** Where the drag has taken the view against its end: above 0 is beyond it. */
+  track(beyond_end: number): void;
+  /** The drag came to rest; true when that set off what the pull was armed for. */
+  release(): boolean;
+  /** Presses starting inside this (a pager, say) are no mouse drag of the view. */
+  ignore?: string;
+}
+
+const QUIET_MS = 400;
+/** Mouse travel before a press counts as a drag of the view. */
+const MOUSE_START = 2;
+/** Quiet after the last wheel turn before the wheel's pull comes to rest. */
+const WHEEL_REST_MS = 200;
+
+/** The furthest position at which the view can rest. */
+function end_of(view: HTMLElement): number {
+  return Math.max(0, view.scrollHeight - view.clientHeight);
+}
+
+export function bind_pull(view: HTMLElement, options: PullOptions): void {
+  let quiet_until = 0;
+  const quiet_clicks = () => {
+    quiet_until = performance.now() + QUIET_MS;
+  };
+  // the click that ends a drag or a pull is not a tap on a row
+  view.addEventListener(
+    "click",
+    (ev) => {
+      if (performance.now() < quiet_until) ev.stopPropagation();
+    },
+    { capture: true },
+  );
+  bind_finger(view, options, quiet_clicks);
+  bind_mouse(view, options, quiet_clicks);
+  bind_wheel(view, options);
+}
+
+/**
+ * Chromium holds touchmove back within its slop distance but still reports pointermove
+ * there, so both tell where the finger is; touchend ends the pull.
+ */
+function bind_finger(view: HTMLElement, options: PullOptions, quiet_clicks: () => void): void {
+  let finger: { y: number; top: number } | undefined;
+  const finger_at = (y: number) => {
+    if (finger) options.track(finger.top + (finger.y - y) - end_of(view));
+  };
+  view.addEventListener(
+    "touchstart",
+    (ev) => {
+      const t = ev.touches[0];
+      finger = t && ev.touches.length === 1 ? { y: t.clientY, top: view.scrollTop } : undefined;
+    },
+    { passive: true },
+  );
+  view.addEventListener(
+    "touchmove",
+    (ev) => {
+      const t = ev.touches[0];
+      if (t) finger_at(t.clientY);
+    },
+    { passive: true },
+  );
+  view.addEventListener("pointermove", (ev) => {
+    if (ev.pointerType === "touch") finger_at(ev.clientY);
+  });
+  const touch_end = () => {
+    if (!finger) return;
+    finger = undefined;
+    if (options.release()) quiet_clicks();
+  };
+  view.addEventListener("touchend", touch_end);
+  view.addEventListener("touchcancel", touch_end);
+}
+
+/** A mouse drags the view as a finger would. */
+function bind_mouse(view: HTMLElement, options: PullOptions, quiet_clicks: () => void): void {
+  let mouse: { y: number; top: number; moved: boolean; id: number } | undefined;
+  view.addEventListener("pointerdown", (ev) => {
+    if (ev.pointerType !== "mouse" || ev.button !== 0) return;
+    const ignore = options.ignore;
+    if (ignore && ev.target instanceof Element && ev.target.closest(ignore)) return;
+    mouse = { y: ev.clientY, top: view.scrollTop, moved: false, id: ev.pointerId };
+  });
+  view.addEventListener("pointermove", (ev) => {
+    if (!mouse || mouse.id !== ev.pointerId) return;
+    const dy = mouse.y - ev.clientY;
+    if (!mouse.moved && Math.abs(dy) > MOUSE_START) {
+      mouse.moved = true;
+      view.setPointerCapture?.(ev.pointerId);
+    }
+    if (!mouse.moved) return;
+    view.scrollTop = mouse.top + dy;
+    options.track(mouse.top + dy - end_of(view));
+  });
+  const mouse_end = (ev: PointerEvent) => {
+    if (!mouse || mouse.id !== ev.pointerId) return;
+    const moved = mouse.moved;
+    mouse = undefined;
+    if (!moved) return;
+    quiet_clicks();
+    options.release();
+  };
+  view.addEventListener("pointerup", mouse_end);
+  view.addEventListener("pointercancel", mouse_end);
+}
+
+/** Deltas at the end count as a pull; the pull rests when the wheel stops. */
+function bind_wheel(view: HTMLElement, options: PullOptions): void {
+  let wheel_beyond = 0;
+  let wheel_rest: ReturnType<typeof setTimeout> | undefined;
+  view.addEventListener(
+    "wheel",
+    (ev) => {
+      const unit = ev.deltaMode === 1 ? 16 : ev.deltaMode === 2 ? view.clientHeight : 1;
+      const delta = ev.deltaY * unit;
+      const end = end_of(view);
+      // only what the wheel turns once the view rests at its end goes beyond it
+      const beyond =
+        view.scrollTop >= end - 1
+          ? wheel_beyond + delta
+          : Math.min(0, view.scrollTop + delta - end);
+      wheel_beyond = Math.max(0, beyond);
+      options.track(beyond);
+      if (wheel_rest !== undefined) clearTimeout(wheel_rest);
+      wheel_rest = setTimeout(() => {
+        wheel_rest = undefined;
+        wheel_beyond = 0;
+        options.release();
+      }, WHEEL_REST_MS);
+    },
+    { passive: true },
+  );
+}

@@ -1,0 +1,107 @@
+import {
+  index_scroll_start,
+  set_index_scroll_tick,
+  set_index_scroll_zt,
+} from "../framework/carousel";
+import { el, qs } from "../framework/dom";
+import { bind_pager, type Pager } from "../framework/pager";
+
+// The home banner carousel: laid out on the first picture load, paged by the framework's
+// pager, moved on by the shared advance timer.
+
+// ~~~ State ~~~
+
+export interface Slide {
+  el: HTMLElement;
+  title: string;
+}
+
+export let img_scroll_frist = 0;
+let armed_pictures = false;
+let loaded_pictures = 0;
+let slides: Slide[] = [];
+let pager: Pager | undefined;
+/** Whether the advance timer ran when the slide now under way started. */
+let ran_at_slide = false;
+
+// A tick only advances once the carousel is laid out.
+set_index_scroll_tick(() => set_index_scroll_page());
+
+/** The banner reply's slides, placed after the placeholder by the home screen. */
+export function carousel_slides(shown: Slide[]): void {
+  slides = shown;
+}
+
+/** From now on every banner picture load lays the carousel out (once) and counts. */
+export function img_page_loaded(): void {
+  armed_pictures = true;
+}
+
+/** Runs on every load of a banner picture. */
+export function banner_picture_loaded(): void {
+  if (!armed_pictures) return;
+  if (img_scroll_frist === 0) carousel_layout();
+  loaded_pictures += 1;
+  if (loaded_pictures === slides.length) index_scroll_start();
+}
+
+// ~~~ Views ~~~
+
+function carousel_layout(): void {
+  img_scroll_frist = 1;
+  const w = window.innerWidth;
+  const h = (w * 160) / 320;
+  const row = qs("#banner .banner-slides");
+  row.querySelector(".placeholder")?.remove();
+  row.style.width = `${w * slides.length}px`;
+  for (const slide of slides) {
+    slide.el.style.width = `${w}px`;
+    slide.el.style.height = `${h}px`;
+  }
+  const home = qs("#index_concent");
+  // a home page hidden meanwhile measures 0: its view keeps the height the layout gives it
+  if (home.clientHeight > 0) {
+    qs("#index_scroll").style.height = `${home.clientHeight - qs("#header_strip").offsetHeight}px`;
+  }
+  const dots = qs("#banner .banner-dots");
+  dots.replaceChildren(...slides.map(() => el("i", { class: "banner-dot" })));
+  mark_slide(0);
+  pager = bind_pager({
+    area: qs("#banner"),
+    row,
+    slots: slides.length,
+    width: w,
+    on_slide: () => {
+      ran_at_slide = set_index_scroll_zt === 1;
+    },
+    on_rest: came_to_rest,
+  });
+}
+
+function mark_slide(i: number): void {
+  const dots = qs("#banner .banner-dots").children;
+  for (const dot of Array.from(dots)) dot.classList.remove("on");
+  dots[i]?.classList.add("on");
+  qs("#banner .banner-caption").textContent = slides[i]?.title ?? "";
+}
+
+function came_to_rest(i: number): void {
+  mark_slide(i);
+  // a page_url or a tab switch that stopped the timer meanwhile hid the home page: the
+  // timer waits for the home page to show again
+  if (ran_at_slide && set_index_scroll_zt === 0) return;
+  index_scroll_start();
+}
+
+// ~~~ Advance ~~~
+
+export function set_index_scroll_page(): void {
+  if (!pager || pager.held) return;
+  const last = pager.slot >= slides.length - 1;
+  pager.go(last ? 0 : pager.slot + 1);
+}
+
+/** The slide on screen, counted from 0. */
+export function shown_slide(): number {
+  return pager?.slot ?? 0;
+}
