@@ -1,0 +1,149 @@
+// The service's records as they travel, types only: the portal builds its replies to them and
+// reads its requests by them, and the client's readers name their fields. What the client
+// makes of a value (text numbers, absent fields) is the readers' business (records.ts); the
+// service may leave out any reply field.
+
+/** A number or id: a JSON number or its decimal text. */
+export type Numeric = number | string;
+
+// ~~~ Replies ~~~
+
+export interface ListReply<Row> {
+  items: Row[];
+  Total: Numeric;
+  Totalnumber: Numeric;
+}
+
+/** A detail reply's item is `items[0]`. */
+export interface DetailReply<Item> {
+  items: Item[];
+}
+
+/** Rows of the home list, the news categories, the topics and the product lists. */
+export interface NewsRow {
+  id: Numeric;
+  thumbnail: string;
+  title: string;
+  digest: string;
+}
+
+export interface BannerRow {
+  thumbnail: string;
+  title: string;
+  /** 0 or "0": `url` names an in-app screen; otherwise `url` is a web address */
+  lurl: Numeric;
+  url: { name: string; id: Numeric } | string;
+}
+
+export interface Comment {
+  thumbnail: string;
+  mailbox: string;
+  addTime: string;
+  content: string;
+}
+
+export interface CommentsReply {
+  comments: Comment[];
+  Totalnumbercomments: Numeric;
+}
+
+export interface ArticleReply
+  extends DetailReply<{ title: string; addTime: string; content: string }>,
+    CommentsReply {}
+
+export interface Picture {
+  thumb: string;
+}
+
+export interface AlbumRow {
+  id: Numeric;
+  thumbnail: string;
+  title: string;
+}
+
+export interface AlbumReply extends DetailReply<{ title: string; addTime: string }> {
+  mthumb: Picture[];
+  Tthumbnail: Numeric;
+}
+
+export interface ProductReply
+  extends DetailReply<{ title: string; addTime: string; content: string; price: string }> {
+  mthumb: Picture[];
+  Tthumbnail: Numeric;
+  gs_id: Numeric;
+  gsName: string;
+}
+
+export interface CompanyRow {
+  id: Numeric;
+  avip: Numeric;
+  thumbnail: string;
+  company: string;
+  tel: string;
+  mobile: string;
+  address: string;
+}
+
+/** The detail item may leave out `id`; `score` is the average rating, "" when nobody rated. */
+export interface CompanyItem extends Omit<CompanyRow, "id"> {
+  id?: Numeric;
+  fax: string;
+  website: string;
+  abstract: string;
+  score: Numeric;
+}
+
+export interface CompanyReply extends DetailReply<CompanyItem> {
+  pmthumb: { id: Numeric; thumbnail: string }[];
+}
+
+export interface NoticeRow {
+  id: Numeric;
+  title: string;
+  contact: string;
+  tel: string;
+}
+
+export interface NoticeReply
+  extends DetailReply<{
+    title: string;
+    addTime: string;
+    content: string;
+    contact: string;
+    tel: string;
+  }> {
+  mthumb: Picture[];
+}
+
+export type InfoPageReply = DetailReply<{ title: string; content: string }>;
+
+export interface StatusReply {
+  returns: string | boolean;
+  message: Numeric;
+}
+
+/** The product submission's failure text comes in `massage`. */
+export interface SubmitReply {
+  returns: string | boolean;
+  massage: string;
+}
+
+export interface UpdateReply {
+  returns: string | boolean;
+  url: string;
+}
+
+// ~~~ Requests ~~~
+
+/** The registration form's fields, in the order they are sent. */
+export interface Registration {
+  mailbox: string;
+  password: string;
+  company: string;
+  contact: string;
+  mobile: string;
+  /** the form sends the mobile number again here */
+  tel: string;
+  sheng: string;
+  abstract: string;
+}
