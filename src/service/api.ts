@@ -1,7 +1,6 @@
 import { app_w, ServiceBaseUrl, update_keyword } from "../shell/settings";
-import { type Field, read_reply, request_text, type Token } from "./protocol";
+import { read_reply, request_text, type Token } from "./protocol";
 import {
-  type AlbumItem,
   type AlbumReply,
   type ArticleReply,
   type BannerItem,
@@ -11,7 +10,6 @@ import {
   type InfoPageReply,
   type ListReply,
   type NewsItem,
-  type NoticeItem,
   type NoticeReply,
   type ProductReply,
   read_album,
@@ -33,55 +31,65 @@ import {
   type SubmitReply,
   type UpdateReply,
 } from "./records";
+import type * as wire from "./wire";
 
-// One operation per use of each endpoint. Each sends its fields in the endpoint's order, `w`
-// first, and resolves to the read record, or undefined when the request failed, the reply
-// could not be read or the token died meanwhile.
+// One operation per use of each endpoint. Each sends its fields as one object written in the
+// endpoint's order, `w` first, and resolves to the read record, or undefined when the request
+// failed, the reply could not be read or the token died meanwhile.
 
 type Id = string | number;
+
+/** Field names are never integer-like, so an object keeps them in the order they are written. */
+type Fields = Readonly<Record<string, string | number>>;
 
 const LIST_SIZE = 15;
 const HOME_SIZE = 6;
 const COMMENT_SIZE = 5;
 const ARTICLE_KIND = 1;
 
-async function structured<T>(
+function send(
   method: "GET" | "POST",
   path: string,
-  fields: readonly Field[],
-  read: (raw: unknown) => T | undefined,
+  fields: Fields,
   token: Token | undefined,
+): Promise<string | undefined> {
+  return request_text(method, path, Object.entries(fields), token);
+}
+
+async function parsed<T>(
+  reply: Promise<string | undefined>,
+  read: (raw: unknown) => T | undefined,
 ): Promise<T | undefined> {
-  const reply = await request_text(method, path, [["w", app_w], ...fields], token);
-  if (reply === undefined) return undefined;
-  const raw = read_reply(reply);
+  const text = await reply;
+  if (text === undefined) return undefined;
+  const raw = read_reply(text);
   return raw === undefined ? undefined : read(raw);
 }
 
-/** A page of one category's list: GET with `p`, `n` 15 and the category's id as `t`. */
-function category_page<T>(path: string, read: (raw: unknown) => ListReply<T> | undefined) {
-  return (p: number, t: Id, token?: Token): Promise<ListReply<T> | undefined> =>
-    structured(
-      "GET",
-      path,
-      [
-        ["p", p],
-        ["n", LIST_SIZE],
-        ["t", t],
-      ],
-      read,
-      token,
-    );
+function structured<T>(
+  method: "GET" | "POST",
+  path: string,
+  fields: Fields,
+  read: (raw: unknown) => T | undefined,
+  token: Token | undefined,
+): Promise<T | undefined> {
+  return parsed(send(method, path, { w: app_w, ...fields }, token), read);
 }
 
 /** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
 function bare(
   method: "GET" | "POST",
   path: string,
-  fields: readonly Field[],
+  fields: Fields,
   token: Token | undefined,
 ): Promise<string | undefined> {
-  return request_text(method, path, [["w", app_w], ...fields], token);
+  return send(method, path, { w: app_w, ...fields }, token);
+}
+
+/** A page of one category's list: GET with `p`, `n` 15 and the category's id as `t`. */
+function category_page<T>(path: string, read: (raw: unknown) => ListReply<T> | undefined) {
+  return (p: number, t: Id, token?: Token): Promise<ListReply<T> | undefined> =>
+    structured("GET", path, { p, n: LIST_SIZE, t }, read, token);
 }
 
 /** A bare-word reply counts only when it is the word and nothing else ("ok\n" is not "ok"). */
@@ -90,31 +98,17 @@ export function is_word(text: string | undefined, word: string): boolean {
 }
 
 export const banner_list = (token?: Token): Promise<ListReply<BannerItem> | undefined> =>
-  structured("GET", "indexbanner.php", [], read_banner_list, token);
+  structured("GET", "indexbanner.php", {}, read_banner_list, token);
 
 export const latest_news = (p: number, token?: Token): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "GET",
-    "indexarticlec.php",
-    [
-      ["p", p],
-      ["n", HOME_SIZE],
-    ],
-    read_news_list,
-    token,
-  );
+  structured("GET", "indexarticlec.php", { p, n: HOME_SIZE }, read_news_list, token);
 
 /** An article with its first comment page. */
 export const article_detail = (d: Id, token?: Token): Promise<ArticleReply | undefined> =>
   structured(
     "GET",
     "indexarticlec.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", 0],
-      ["t", ARTICLE_KIND],
-    ],
+    { d, n: COMMENT_SIZE, p: 0, t: ARTICLE_KIND },
     read_article,
     token,
   );
@@ -126,18 +120,7 @@ export const comment_page = (
   t: number,
   token?: Token,
 ): Promise<CommentsReply | undefined> =>
-  structured(
-    "GET",
-    "indexarticlec.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", p],
-      ["t", t],
-    ],
-    read_comments,
-    token,
-  );
+  structured("GET", "indexarticlec.php", { d, n: COMMENT_SIZE, p, t }, read_comments, token);
 
 export const news_category = category_page("indexarticle.php", read_news_list);
 
@@ -148,12 +131,7 @@ export const topic_article = (d: Id, token?: Token): Promise<ArticleReply | unde
   structured(
     "GET",
     "indexindexdt.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", 0],
-      ["t", ARTICLE_KIND],
-    ],
+    { d, n: COMMENT_SIZE, p: 0, t: ARTICLE_KIND },
     read_article,
     token,
   );
@@ -161,7 +139,7 @@ export const topic_article = (d: Id, token?: Token): Promise<ArticleReply | unde
 export const album_list = category_page("indexgalleryc.php", read_album_list);
 
 export const album_detail = (d: Id, token?: Token): Promise<AlbumReply | undefined> =>
-  structured("GET", "indexgalleryc.php", [["d", d]], read_album, token);
+  structured("GET", "indexgalleryc.php", { d }, read_album, token);
 
 /** A product list goes by POST: `c` group or 2 for a company's products, `u` entry or company, `s` keyword. */
 export const product_list = (
@@ -171,44 +149,21 @@ export const product_list = (
   s: string,
   token?: Token,
 ): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "POST",
-    "indexproduct.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["c", c],
-      ["u", u],
-      ["s", s],
-    ],
-    read_news_list,
-    token,
-  );
+  structured("POST", "indexproduct.php", { p, n: LIST_SIZE, c, u, s }, read_news_list, token);
 
 /** One product goes by GET on the same path. */
 export const product_detail = (d: Id, token?: Token): Promise<ProductReply | undefined> =>
-  structured("GET", "indexproduct.php", [["d", d]], read_product, token);
+  structured("GET", "indexproduct.php", { d }, read_product, token);
 
 export const company_list = (
   p: number,
   s: Id,
   token?: Token,
 ): Promise<ListReply<CompanyItem> | undefined> =>
-  structured(
-    "GET",
-    "indexmember.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["ct", 1],
-      ["s", s],
-    ],
-    read_company_list,
-    token,
-  );
+  structured("GET", "indexmember.php", { p, n: LIST_SIZE, ct: 1, s }, read_company_list, token);
 
 export const company_detail = (d: Id, token?: Token): Promise<CompanyReply | undefined> =>
-  structured("GET", "indexmember.php", [["d", d]], read_company, token);
+  structured("GET", "indexmember.php", { d }, read_company, token);
 
 export const rate_company = (
   we: string,
@@ -216,21 +171,12 @@ export const rate_company = (
   score: number,
   token?: Token,
 ): Promise<string | undefined> =>
-  bare(
-    "GET",
-    "indexcompanyscore.php",
-    [
-      ["we", we],
-      ["cadmin", cadmin],
-      ["score", score],
-    ],
-    token,
-  );
+  bare("GET", "indexcompanyscore.php", { we, cadmin, score }, token);
 
 export const notice_list = category_page("indexbuy.php", read_notice_list);
 
 export const notice_detail = (d: Id, token?: Token): Promise<NoticeReply | undefined> =>
-  structured("GET", "indexbuy.php", [["d", d]], read_notice, token);
+  structured("GET", "indexbuy.php", { d }, read_notice, token);
 
 /** "ok" posted, "release" refused for an unreviewed account at its limit. */
 export const post_notice = (
@@ -240,17 +186,7 @@ export const post_notice = (
   we: string,
   token?: Token,
 ): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexbuy_add.php",
-    [
-      ["title", title],
-      ["content", content],
-      ["typeId", typeId],
-      ["we", we],
-    ],
-    token,
-  );
+  bare("POST", "indexbuy_add.php", { title, content, typeId, we }, token);
 
 export const post_comment = (
   we: string,
@@ -259,67 +195,32 @@ export const post_comment = (
   content: string,
   token?: Token,
 ): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexcomments.php",
-    [
-      ["we", we],
-      ["tid", tid],
-      ["zvekid", zvekid],
-      ["content", content],
-    ],
-    token,
-  );
+  bare("POST", "indexcomments.php", { we, tid, zvekid, content }, token);
 
-/** Read the reply with `signin_outcome`. */
+/** Sign-in; read the reply with `signin_outcome`. */
 export const login = (
   mailbox: string,
   password: string,
   token?: Token,
 ): Promise<StatusReply | undefined> =>
-  structured(
-    "POST",
-    "indexlogin.php",
-    [
-      ["mailbox", mailbox],
-      ["password", password],
-    ],
-    read_status,
-    token,
-  );
+  structured("POST", "indexlogin.php", { mailbox, password }, read_status, token);
 
-export interface RegisterForm {
-  mailbox: string;
-  password: string;
-  company: string;
-  contact: string;
-  mobile: string;
-  /** The form sends the mobile number again here. */
-  tel: string;
-  sheng: Id;
-  abstract: string;
-}
+export type RegisterForm = wire.Registration;
 
-/** Read the reply with `register_outcome`. */
-export const register = (f: RegisterForm, token?: Token): Promise<StatusReply | undefined> =>
+/** Registration; read the reply with `register_outcome`. */
+export const register = (
+  { mailbox, password, company, contact, mobile, tel, sheng, abstract }: RegisterForm,
+  token?: Token,
+): Promise<StatusReply | undefined> =>
   structured(
     "POST",
     "indexregister.php",
-    [
-      ["mailbox", f.mailbox],
-      ["password", f.password],
-      ["company", f.company],
-      ["contact", f.contact],
-      ["mobile", f.mobile],
-      ["tel", f.tel],
-      ["sheng", f.sheng],
-      ["abstract", f.abstract],
-    ],
+    { mailbox, password, company, contact, mobile, tel, sheng, abstract },
     read_status,
     token,
   );
 
-/** `tid` is "|group=entry|group=entry|"; `photo` a data address or "". */
+/** Product submission. `tid` is "|group=entry|group=entry|"; `photo` a data address or "". */
 export const product_add = (
   we: string,
   tid: string,
@@ -332,14 +233,7 @@ export const product_add = (
   structured(
     "POST",
     "indexproductadd.php",
-    [
-      ["we", we],
-      ["tid", tid],
-      ["title", title],
-      ["content", content],
-      ["price", price],
-      ["photo", photo],
-    ],
+    { we, tid, title, content, price, photo },
     read_submit,
     token,
   );
@@ -351,37 +245,15 @@ export const feedback = (
   content: string,
   token?: Token,
 ): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexfeedback.php",
-    [
-      ["contact", contact],
-      ["tel", tel],
-      ["mail", mail],
-      ["content", content],
-    ],
-    token,
-  );
+  bare("POST", "indexfeedback.php", { contact, tel, mail, content }, token);
 
 /** 1 about us, 2 contact, 3 customer service. */
 export const info_page = (d: Id, token?: Token): Promise<InfoPageReply | undefined> =>
-  structured("GET", "indexpage.php", [["d", d]], read_info_page, token);
+  structured("GET", "indexpage.php", { d }, read_info_page, token);
 
-/** The one request without `w`: the application number travels as `id`. */
-export async function update_app(token?: Token): Promise<UpdateReply | undefined> {
-  const reply = await request_text(
-    "POST",
-    "update_app.php",
-    [
-      ["update_keyword", update_keyword],
-      ["id", app_w],
-    ],
-    token,
-  );
-  if (reply === undefined) return undefined;
-  const raw = read_reply(reply);
-  return raw === undefined ? undefined : read_update(raw);
-}
+/** The update check, the one request without `w`: the application number travels as `id`. */
+export const update_app = (token?: Token): Promise<UpdateReply | undefined> =>
+  parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
   return `${ServiceBaseUrl}${path}?w=${app_w}&id=${encodeURIComponent(String(id))}`;
