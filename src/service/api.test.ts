@@ -124,7 +124,7 @@ describe("requests on the wire", () => {
     ],
     [
       "sign-in",
-      () => api.login("张三", "p;w=1"),
+      () => api.post_login("张三", "p;w=1"),
       {
         method: "POST",
         url: `${BASE}indexlogin.php`,
@@ -134,7 +134,7 @@ describe("requests on the wire", () => {
     [
       "registration",
       () =>
-        api.register({
+        api.post_register({
           mailbox: "abc",
           password: "secret",
           company: "药厂",
@@ -154,7 +154,7 @@ describe("requests on the wire", () => {
     ],
     [
       "product submission",
-      () => api.product_add("u7", "|14=55|26=27|", "t", "c", "", "data:image/jpeg;base64,/9j+"),
+      () => api.post_product("u7", "|14=55|26=27|", "t", "c", "", "data:image/jpeg;base64,/9j+"),
       {
         method: "POST",
         url: `${BASE}indexproductadd.php`,
@@ -165,7 +165,7 @@ describe("requests on the wire", () => {
     ],
     [
       "feedback",
-      () => api.feedback("王", "010", "a@b", "内容"),
+      () => api.post_feedback("王", "010", "a@b", "内容"),
       {
         method: "POST",
         url: `${BASE}indexfeedback.php`,
@@ -179,7 +179,7 @@ describe("requests on the wire", () => {
     ],
     [
       "update check: no w, keyword then id",
-      () => api.update_app(),
+      () => api.ask_update(),
       { method: "POST", url: `${BASE}update_app.php`, body: "update_keyword=3&id=322" },
     ],
   ];
@@ -232,12 +232,12 @@ describe("replies through the operations", () => {
     ['({"returns":"false"})', { newer: false, url: "" }],
   ])("update reply %s", async (text, expected) => {
     answer(text);
-    expect(await api.update_app()).toEqual(expected);
+    expect(await api.ask_update()).toEqual(expected);
   });
 
   it("reads the product submission's failure text from massage", async () => {
     answer('({"returns":"no","massage":"标题重复"})');
-    expect(await api.product_add("u7", "|", "t", "c", "", "")).toEqual({
+    expect(await api.post_product("u7", "|", "t", "c", "", "")).toEqual({
       returns: "no",
       massage: "标题重复",
     });

@@ -198,7 +198,7 @@ export const post_comment = (
   bare("POST", "indexcomments.php", { we, tid, zvekid, content }, token);
 
 /** Sign-in; read the reply with `signin_outcome`. */
-export const login = (
+export const post_login = (
   mailbox: string,
   password: string,
   token?: Token,
@@ -208,7 +208,7 @@ export const login = (
 export type RegisterForm = wire.Registration;
 
 /** Registration; read the reply with `register_outcome`. */
-export const register = (
+export const post_register = (
   { mailbox, password, company, contact, mobile, tel, sheng, abstract }: RegisterForm,
   token?: Token,
 ): Promise<StatusReply | undefined> =>
@@ -221,7 +221,7 @@ export const register = (
   );
 
 /** Product submission. `tid` is "|group=entry|group=entry|"; `photo` a data address or "". */
-export const product_add = (
+export const post_product = (
   we: string,
   tid: string,
   title: string,
@@ -238,7 +238,7 @@ export const product_add = (
     token,
   );
 
-export const feedback = (
+export const post_feedback = (
   contact: string,
   tel: string,
   mail: string,
@@ -252,7 +252,7 @@ export const info_page = (d: Id, token?: Token): Promise<InfoPageReply | undefin
   structured("GET", "indexpage.php", { d }, read_info_page, token);
 
 /** The update check, the one request without `w`: the application number travels as `id`. */
-export const update_app = (token?: Token): Promise<UpdateReply | undefined> =>
+export const ask_update = (token?: Token): Promise<UpdateReply | undefined> =>
   parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
