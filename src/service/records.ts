@@ -105,11 +105,12 @@ export type CommentsReply = Infer<typeof comments>;
 
 export const read_comments = comments.read;
 
+/** What every dated detail item starts with. */
+const dated = { title: text, addTime: text, content: text };
+
 const article = schema<wire.ArticleReply>()({
   ...comments.shape,
-  item: item(
-    schema<wire.ArticleReply["items"][number]>()({ title: text, addTime: text, content: text }).row,
-  ),
+  item: item(schema<wire.ArticleDetail>()(dated).row),
 });
 
 export type ArticleReply = Infer<typeof article>;
@@ -123,7 +124,7 @@ export type AlbumItem = Infer<typeof album_item>;
 export const read_album_list = list_reply(album_item.row).read;
 
 const album = schema<wire.AlbumReply>()({
-  item: item(schema<wire.AlbumReply["items"][number]>()({ title: text, addTime: text }).row),
+  item: item(schema<wire.AlbumDetail>()({ title: text, addTime: text }).row),
   mthumb: thumbs,
   Tthumbnail: num,
 });
@@ -133,14 +134,7 @@ export type AlbumReply = Infer<typeof album>;
 export const read_album = album.read;
 
 const product = schema<wire.ProductReply>()({
-  item: item(
-    schema<wire.ProductReply["items"][number]>()({
-      title: text,
-      addTime: text,
-      content: text,
-      price: text,
-    }).row,
-  ),
+  item: item(schema<wire.ProductDetail>()({ ...dated, price: text }).row),
   mthumb: thumbs,
   Tthumbnail: num,
   gs_id: text,
@@ -167,7 +161,7 @@ export const read_company_list = list_reply(company_item.row).read;
 
 const company = schema<wire.CompanyReply>()({
   item: item(
-    schema<wire.CompanyItem>()({
+    schema<wire.CompanyDetail>()({
       ...company_item.shape,
       fax: text,
       website: text,
@@ -175,9 +169,7 @@ const company = schema<wire.CompanyReply>()({
       score: score_stars,
     }).row,
   ),
-  pmthumb: list_of(
-    schema<wire.CompanyReply["pmthumb"][number]>()({ id: text, thumbnail: text }).row,
-  ),
+  pmthumb: list_of(schema<wire.CompanyProduct>()({ id: text, thumbnail: text }).row),
 });
 
 export type CompanyReply = Infer<typeof company>;
@@ -191,15 +183,7 @@ export type NoticeItem = Infer<typeof notice_item>;
 export const read_notice_list = list_reply(notice_item.row).read;
 
 const notice = schema<wire.NoticeReply>()({
-  item: item(
-    schema<wire.NoticeReply["items"][number]>()({
-      title: text,
-      addTime: text,
-      content: text,
-      contact: text,
-      tel: text,
-    }).row,
-  ),
+  item: item(schema<wire.NoticeDetail>()({ ...dated, contact: text, tel: text }).row),
   mthumb: thumbs,
 });
 
@@ -208,7 +192,7 @@ export type NoticeReply = Infer<typeof notice>;
 export const read_notice = notice.read;
 
 const info_page = schema<wire.InfoPageReply>()({
-  item: item(schema<wire.InfoPageReply["items"][number]>()({ title: text, content: text }).row),
+  item: item(schema<wire.InfoPageDetail>()({ title: text, content: text }).row),
 });
 
 export type InfoPageReply = Infer<typeof info_page>;

@@ -47,9 +47,13 @@ export interface CommentsReply {
   Totalnumbercomments: Numeric;
 }
 
-export interface ArticleReply
-  extends DetailReply<{ title: string; addTime: string; content: string }>,
-    CommentsReply {}
+export interface ArticleDetail {
+  title: string;
+  addTime: string;
+  content: string;
+}
+
+export interface ArticleReply extends DetailReply<ArticleDetail>, CommentsReply {}
 
 export interface Picture {
   thumb: string;
@@ -61,13 +65,18 @@ export interface AlbumRow {
   title: string;
 }
 
-export interface AlbumReply extends DetailReply<{ title: string; addTime: string }> {
+export type AlbumDetail = Omit<ArticleDetail, "content">;
+
+export interface AlbumReply extends DetailReply<AlbumDetail> {
   mthumb: Picture[];
   Tthumbnail: Numeric;
 }
 
-export interface ProductReply
-  extends DetailReply<{ title: string; addTime: string; content: string; price: string }> {
+export interface ProductDetail extends ArticleDetail {
+  price: string;
+}
+
+export interface ProductReply extends DetailReply<ProductDetail> {
   mthumb: Picture[];
   Tthumbnail: Numeric;
   gs_id: Numeric;
@@ -85,7 +94,7 @@ export interface CompanyRow {
 }
 
 /** The detail item may leave out `id`; `score` is the average rating, "" when nobody rated. */
-export interface CompanyItem extends Omit<CompanyRow, "id"> {
+export interface CompanyDetail extends Omit<CompanyRow, "id"> {
   id?: Numeric;
   fax: string;
   website: string;
@@ -93,8 +102,13 @@ export interface CompanyItem extends Omit<CompanyRow, "id"> {
   score: Numeric;
 }
 
-export interface CompanyReply extends DetailReply<CompanyItem> {
-  pmthumb: { id: Numeric; thumbnail: string }[];
+export interface CompanyProduct {
+  id: Numeric;
+  thumbnail: string;
+}
+
+export interface CompanyReply extends DetailReply<CompanyDetail> {
+  pmthumb: CompanyProduct[];
 }
 
 export interface NoticeRow {
@@ -104,18 +118,18 @@ export interface NoticeRow {
   tel: string;
 }
 
-export interface NoticeReply
-  extends DetailReply<{
-    title: string;
-    addTime: string;
-    content: string;
-    contact: string;
-    tel: string;
-  }> {
+export interface NoticeDetail extends ArticleDetail {
+  contact: string;
+  tel: string;
+}
+
+export interface NoticeReply extends DetailReply<NoticeDetail> {
   mthumb: Picture[];
 }
 
-export type InfoPageReply = DetailReply<{ title: string; content: string }>;
+export type InfoPageDetail = Omit<ArticleDetail, "addTime">;
+
+export type InfoPageReply = DetailReply<InfoPageDetail>;
 
 export interface StatusReply {
   returns: string | boolean;
