@@ -88,7 +88,7 @@ export function feedback_from(): void {
     return;
   }
   // the thanks still show when the form was left meanwhile, but without the back
-  void post_feedback(contact, tel, mail, content).then((reply) => {
+  void post_feedback({ contact, tel, mail, content }).then((reply) => {
     if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? 1 : undefined);
   });
 }

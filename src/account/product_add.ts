@@ -156,10 +156,13 @@ export async function product_add_form(): Promise<void> {
   submit_button.setAttribute("aria-disabled", "true");
   loading_show();
   // the indicator goes as soon as a reply is in, even one that then proves unreadable
-  const reply = await post_product(vek_userid, tid, title, content, price, string_img, {
-    live: true,
-    on_reply: loading_hide,
-  });
+  const reply = await post_product(
+    { we: vek_userid, tid, title, content, price, photo: string_img },
+    {
+      live: true,
+      on_reply: loading_hide,
+    },
+  );
   if (!reply) return;
   if (reply.returns === "ok") {
     if (mine === opening) string_img = "";

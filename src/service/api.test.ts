@@ -19,6 +19,7 @@ afterEach(() => {
 });
 
 describe("requests on the wire", () => {
+  // forms are written out of order here: their fields still leave in the endpoint's order
   const cases: [string, () => Promise<unknown>, WireRequest][] = [
     [
       "banner list",
@@ -135,14 +136,14 @@ describe("requests on the wire", () => {
       "registration",
       () =>
         api.post_register({
-          mailbox: "abc",
-          password: "secret",
-          company: "药厂",
-          contact: "李",
-          mobile: "13800000000",
-          tel: "13800000000",
-          sheng: "68",
           abstract: "x",
+          sheng: "68",
+          tel: "13800000000",
+          mobile: "13800000000",
+          contact: "李",
+          company: "药厂",
+          password: "secret",
+          mailbox: "abc",
         }),
       {
         method: "POST",
@@ -154,7 +155,15 @@ describe("requests on the wire", () => {
     ],
     [
       "product submission",
-      () => api.post_product("u7", "|14=55|26=27|", "t", "c", "", "data:image/jpeg;base64,/9j+"),
+      () =>
+        api.post_product({
+          photo: "data:image/jpeg;base64,/9j+",
+          price: "",
+          content: "c",
+          title: "t",
+          tid: "|14=55|26=27|",
+          we: "u7",
+        }),
       {
         method: "POST",
         url: `${BASE}indexproductadd.php`,
@@ -165,7 +174,7 @@ describe("requests on the wire", () => {
     ],
     [
       "feedback",
-      () => api.post_feedback("王", "010", "a@b", "内容"),
+      () => api.post_feedback({ content: "内容", mail: "a@b", tel: "010", contact: "王" }),
       {
         method: "POST",
         url: `${BASE}indexfeedback.php`,
@@ -237,7 +246,16 @@ describe("replies through the operations", () => {
 
   it("reads the product submission's failure text from massage", async () => {
     answer('({"returns":"no","massage":"标题重复"})');
-    expect(await api.post_product("u7", "|", "t", "c", "", "")).toEqual({
+    expect(
+      await api.post_product({
+        we: "u7",
+        tid: "|",
+        title: "t",
+        content: "c",
+        price: "",
+        photo: "",
+      }),
+    ).toEqual({
       returns: "no",
       massage: "标题重复",
     });

@@ -161,3 +161,22 @@ export interface Registration {
   sheng: string;
   abstract: string;
 }
+
+/** A product submitted by the signed-in user `we`. */
+export interface ProductSubmission {
+  we: string;
+  /** "|group=entry|group=entry|" */
+  tid: string;
+  title: string;
+  content: string;
+  price: string;
+  /** a JPEG data address, or "" */
+  photo: string;
+}
+
+export interface Feedback {
+  contact: string;
+  tel: string;
+  mail: string;
+  content: string;
+}
