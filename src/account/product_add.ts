@@ -156,13 +156,11 @@ export async function product_add_form(): Promise<void> {
   submit_button.setAttribute("aria-disabled", "true");
   loading_show();
   // the indicator goes as soon as a reply is in, even one that then proves unreadable
-  const reply = await post_product(
-    { we: vek_userid, tid, title, content, price, photo: string_img },
-    {
-      live: true,
-      on_reply: loading_hide,
-    },
-  );
+  const form = { we: vek_userid, tid, title, content, price, photo: string_img };
+  const reply = await post_product(form, {
+    live: true,
+    on_reply: loading_hide,
+  });
   if (!reply) return;
   if (reply.returns === "ok") {
     if (mine === opening) string_img = "";
