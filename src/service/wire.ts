@@ -8,10 +8,11 @@ export type Numeric = number | string;
 
 // ~~~ Replies ~~~
 
+/** The banner list sends `items` only. */
 export interface ListReply<Row> {
   items: Row[];
-  Total: Numeric;
-  Totalnumber: Numeric;
+  Total?: Numeric;
+  Totalnumber?: Numeric;
 }
 
 /** A detail reply's item is `items[0]`. */
@@ -139,12 +140,14 @@ export interface StatusReply {
 /** The product submission's failure text comes in `massage`. */
 export interface SubmitReply {
   returns: string | boolean;
-  massage: string;
+  /** absent on success */
+  massage?: string;
 }
 
 export interface UpdateReply {
   returns: string | boolean;
-  url: string;
+  /** absent when there is no newer build */
+  url?: string;
 }
 
 // ~~~ Requests ~~~
