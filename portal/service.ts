@@ -19,8 +19,16 @@ export interface ApiReply {
   changed?: boolean;
 }
 
-type Fields = URLSearchParams;
-type Handler = (ctx: ApiContext, f: Fields, method: string) => ApiReply;
+/** A request's fields; the handler of a form names its record, so only the form's names read. */
+interface Fields<Name extends string = string> {
+  get(name: Name): string | null;
+  has(name: Name): boolean;
+}
+type Handler<Name extends string = string> = (
+  ctx: ApiContext,
+  f: Fields<Name>,
+  method: string,
+) => ApiReply;
 
 const text_type = "text/plain; charset=utf-8";
 const html_type = "text/html; charset=utf-8";
@@ -247,7 +255,7 @@ const indexproduct: Handler = (ctx, f) => {
 const brands = [55, 56, 58, 97, 98];
 const classes = [27, 46, 28, 42, 29];
 
-const indexproductadd: Handler = (ctx, f) => {
+const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
   const refuse = (massage: string) => json<wire.SubmitReply>({ returns: "false", massage });
   const who = account_of(ctx, f.get("we"));
   if (!who) return refuse("请先登录");
@@ -479,7 +487,7 @@ const indexlogin: Handler = (ctx, f) => {
   return json<wire.StatusReply>({ returns: "true", message: String(a.id) });
 };
 
-const indexregister: Handler = (ctx, f) => {
+const indexregister: Handler<keyof wire.Registration> = (ctx, f) => {
   const refuse = (message: string) => json<wire.StatusReply>({ returns: "false", message });
   const name = f.get("mailbox") ?? "";
   const password = f.get("password") ?? "";
@@ -507,7 +515,7 @@ const indexregister: Handler = (ctx, f) => {
 
 // ~~~ User services ~~~
 
-const indexfeedback: Handler = (ctx, f) => {
+const indexfeedback: Handler<keyof wire.Feedback> = (ctx, f) => {
   const content = (f.get("content") ?? "").trim();
   if (content === "") return word("false");
   ctx.state.feedback.push({
