@@ -43,7 +43,8 @@ function status_word(v: unknown): string {
 }
 
 const picture = schema<wire.Picture>()({ thumb: text });
-const thumbs = (v: unknown): string[] => list_of(picture.row)(v).map((p) => p.thumb);
+const pictures = list_of(picture.row);
+const thumbs = (v: unknown): string[] => pictures(v).map((p) => p.thumb);
 
 const list_reply = <T>(row: (o: Obj) => T) =>
   schema<wire.ListReply<unknown>>()({ items: list_of(row), Total: num, Totalnumber: num });
