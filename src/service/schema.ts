@@ -20,7 +20,10 @@ type ValueOf<F> = F extends Reader<infer T> ? T : F extends Source<infer T> ? T 
 
 export type Of<S extends Shape> = { [K in keyof S]: ValueOf<S[K]> };
 
-/** Fields named as on the wire read that field; any other name must say where it reads from. */
+/**
+ * Fields named as on the wire read that field; any other name must say where it reads from. A
+ * field that breaks this fails as "not assignable to type never".
+ */
 type OnWire<W, S> = {
   [K in keyof S]: K extends keyof W
     ? S[K]
