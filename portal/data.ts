@@ -7,20 +7,14 @@ import {
   renameSync,
   writeSync,
 } from "node:fs";
+import type * as wire from "../src/service/wire";
 
 // The portal's whole state. Picture fields hold paths on the portal ("/uploads/..."); markup
 // holds "{{origin}}" where a picture address starts. Both get the request's origin on the way out.
 
-export interface Account {
+/** An account keeps what its registration sent. */
+export interface Account extends wire.Registration {
   id: number;
-  mailbox: string;
-  password: string;
-  company: string;
-  contact: string;
-  mobile: string;
-  tel: string;
-  sheng: string;
-  abstract: string;
   reviewed: boolean;
   thumbnail: string;
 }
@@ -115,11 +109,7 @@ export interface InfoPage {
   content: string;
 }
 
-export interface Feedback {
-  contact: string;
-  tel: string;
-  mail: string;
-  content: string;
+export interface Feedback extends wire.Feedback {
   time: string;
 }
 

@@ -1,3 +1,4 @@
+import type * as wire from "../src/service/wire";
 import type { Article, Comment, Company, Product, State } from "./data";
 import { is_jpeg } from "./pictures";
 
@@ -18,13 +19,22 @@ export interface ApiReply {
   changed?: boolean;
 }
 
-type Fields = URLSearchParams;
-type Handler = (ctx: ApiContext, f: Fields, method: string) => ApiReply;
+/** A request's fields; the handler of a form names its record, so only the form's names read. */
+interface Fields<Name extends string = string> {
+  get(name: Name): string | null;
+  has(name: Name): boolean;
+}
+type Handler<Name extends string = string> = (
+  ctx: ApiContext,
+  f: Fields<Name>,
+  method: string,
+) => ApiReply;
 
 const text_type = "text/plain; charset=utf-8";
 const html_type = "text/html; charset=utf-8";
 
-function json(value: unknown): ApiReply {
+/** A structured reply; the type argument names the record it must be. */
+function json<T>(value: T): ApiReply {
   return { status: 200, type: text_type, body: `(${JSON.stringify(value)})` };
 }
 
@@ -87,7 +97,7 @@ function item_exists(ctx: ApiContext, kind: number, id: number): boolean {
  * first row of page 0. The client compares its page counter with Totalnumbercomments
  * directly, so that bound is the number of comment pages.
  */
-function comment_page(ctx: ApiContext, kind: number, id: number, f: Fields) {
+function comment_page(ctx: ApiContext, kind: number, id: number, f: Fields): wire.CommentsReply {
   const { p, n } = paging(f, 5);
   const all: Comment[] = ctx.state.comments[`${kind}:${id}`] ?? [];
   return {
@@ -101,29 +111,33 @@ function comment_page(ctx: ApiContext, kind: number, id: number, f: Fields) {
   };
 }
 
-function article_row(ctx: ApiContext, a: Article) {
+function article_row(ctx: ApiContext, a: Article): wire.NewsRow {
   return { id: a.id, thumbnail: abs(ctx, a.thumbnail), title: a.title, digest: a.digest };
 }
 
 function article_detail(ctx: ApiContext, list: Article[], kind: number, id: number, f: Fields) {
   const a = list.find((x) => x.id === id);
   const items = a ? [{ title: a.title, addTime: a.addTime, content: markup(ctx, a.content) }] : [];
-  return json({ items, ...comment_page(ctx, kind, id, f) });
+  return json<wire.ArticleReply>({ items, ...comment_page(ctx, kind, id, f) });
 }
 
 const indexarticlec: Handler = (ctx, f) => {
   const d = whole(f.get("d"));
   if (f.has("d")) {
-    if (d === undefined) return json({ items: [], comments: [], Totalnumbercomments: 0 });
+    if (d === undefined)
+      return json<wire.ArticleReply>({ items: [], comments: [], Totalnumbercomments: 0 });
     const t = whole(f.get("t")) ?? 1;
     if (t === 1) return article_detail(ctx, ctx.state.articles, 1, d, f);
     if (!comment_kinds.some((k) => k === t))
-      return json({ items: [], comments: [], Totalnumbercomments: 0 });
-    return json({ items: [], ...comment_page(ctx, t, d, f) });
+      return json<wire.ArticleReply>({ items: [], comments: [], Totalnumbercomments: 0 });
+    return json<wire.ArticleReply>({ items: [], ...comment_page(ctx, t, d, f) });
   }
   const { p, n } = paging(f, 6);
   const pg = page_of(ctx.state.articles, p, n);
-  return json({ ...pg, items: pg.items.map((a) => article_row(ctx, a)) });
+  return json<wire.ListReply<wire.NewsRow>>({
+    ...pg,
+    items: pg.items.map((a) => article_row(ctx, a)),
+  });
 };
 
 const indexarticle: Handler = (ctx, f) => {
@@ -134,14 +148,18 @@ const indexarticle: Handler = (ctx, f) => {
     p,
     n,
   );
-  return json({ ...pg, items: pg.items.map((a) => article_row(ctx, a)) });
+  return json<wire.ListReply<wire.NewsRow>>({
+    ...pg,
+    items: pg.items.map((a) => article_row(ctx, a)),
+  });
 };
 
 // Topic lists send their page count as text, as the service does for these lists.
 const indexindexdt: Handler = (ctx, f) => {
   if (f.has("d")) {
     const d = whole(f.get("d"));
-    if (d === undefined) return json({ items: [], comments: [], Totalnumbercomments: 0 });
+    if (d === undefined)
+      return json<wire.ArticleReply>({ items: [], comments: [], Totalnumbercomments: 0 });
     // the first request of a topic article says t=1, but its comments are those of kind 4
     return article_detail(ctx, ctx.state.topic_articles, 4, d, f);
   }
@@ -152,7 +170,7 @@ const indexindexdt: Handler = (ctx, f) => {
     p,
     n,
   );
-  return json({
+  return json<wire.ListReply<wire.NewsRow>>({
     items: pg.items.map((a) => article_row(ctx, a)),
     Total: String(pg.Total),
     Totalnumber: pg.Totalnumber,
@@ -164,8 +182,8 @@ const indexindexdt: Handler = (ctx, f) => {
 const indexgalleryc: Handler = (ctx, f) => {
   if (f.has("d")) {
     const a = ctx.state.albums.find((x) => x.id === whole(f.get("d")));
-    if (!a) return json({ items: [], mthumb: [], Tthumbnail: 0 });
-    return json({
+    if (!a) return json<wire.AlbumReply>({ items: [], mthumb: [], Tthumbnail: 0 });
+    return json<wire.AlbumReply>({
       items: [{ title: a.title, addTime: a.addTime }],
       mthumb: a.pictures.map((p) => ({ thumb: abs(ctx, p) })),
       Tthumbnail: String(a.pictures.length),
@@ -179,7 +197,7 @@ const indexgalleryc: Handler = (ctx, f) => {
     n,
   );
   // album lists count their items in text
-  return json({
+  return json<wire.ListReply<wire.AlbumRow>>({
     items: pg.items.map((a) => ({ id: a.id, thumbnail: abs(ctx, a.thumbnail), title: a.title })),
     Total: pg.Total,
     Totalnumber: String(pg.Totalnumber),
@@ -202,7 +220,7 @@ function product_list(ctx: ApiContext, f: Fields): ApiReply {
   // the keyword narrows every list, so a company's products reached from a search stay filtered
   if (s !== "") all = all.filter((x) => x.title.includes(s));
   const pg = page_of(all, p, n);
-  return json({
+  return json<wire.ListReply<wire.NewsRow>>({
     ...pg,
     items: pg.items.map((x) => ({
       id: x.id,
@@ -220,9 +238,10 @@ function company_of(ctx: ApiContext, id: number): Company | undefined {
 const indexproduct: Handler = (ctx, f) => {
   if (!f.has("d")) return product_list(ctx, f);
   const x = ctx.state.products.find((y) => y.id === whole(f.get("d")));
-  if (!x) return json({ items: [], mthumb: [], Tthumbnail: 0, gs_id: "", gsName: "" });
+  if (!x)
+    return json<wire.ProductReply>({ items: [], mthumb: [], Tthumbnail: 0, gs_id: "", gsName: "" });
   const co = company_of(ctx, x.company);
-  return json({
+  return json<wire.ProductReply>({
     items: [
       { title: x.title, addTime: x.addTime, content: markup(ctx, x.content), price: x.price },
     ],
@@ -236,8 +255,8 @@ const indexproduct: Handler = (ctx, f) => {
 const brands = [55, 56, 58, 97, 98];
 const classes = [27, 46, 28, 42, 29];
 
-const indexproductadd: Handler = (ctx, f) => {
-  const refuse = (massage: string) => json({ returns: "false", massage });
+const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
+  const refuse = (massage: string) => json<wire.SubmitReply>({ returns: "false", massage });
   const who = account_of(ctx, f.get("we"));
   if (!who) return refuse("请先登录");
   const title = (f.get("title") ?? "").trim();
@@ -281,7 +300,7 @@ const indexproductadd: Handler = (ctx, f) => {
     pictures: bytes ? [`/uploads/submitted/${id}.jpg`] : [],
     author: who.id,
   });
-  return { ...json({ returns: "ok" }), changed: true };
+  return { ...json<wire.SubmitReply>({ returns: "ok" }), changed: true };
 };
 
 // ~~~ Companies ~~~
@@ -296,8 +315,8 @@ export function score_of(c: Company): string {
 const indexmember: Handler = (ctx, f) => {
   if (f.has("d")) {
     const c = ctx.state.companies.find((x) => x.id === whole(f.get("d")));
-    if (!c) return json({ items: [], pmthumb: [] });
-    return json({
+    if (!c) return json<wire.CompanyReply>({ items: [], pmthumb: [] });
+    return json<wire.CompanyReply>({
       items: [
         {
           avip: c.avip,
@@ -324,7 +343,7 @@ const indexmember: Handler = (ctx, f) => {
     p,
     n,
   );
-  return json({
+  return json<wire.ListReply<wire.CompanyRow>>({
     ...pg,
     items: pg.items.map((c) => ({
       id: c.id,
@@ -359,8 +378,8 @@ const unreviewed_notice_limit = 5;
 const indexbuy: Handler = (ctx, f) => {
   if (f.has("d")) {
     const x = ctx.state.notices.find((y) => y.id === whole(f.get("d")));
-    if (!x) return json({ items: [], mthumb: [] });
-    return json({
+    if (!x) return json<wire.NoticeReply>({ items: [], mthumb: [] });
+    return json<wire.NoticeReply>({
       items: [
         {
           title: x.title,
@@ -381,7 +400,7 @@ const indexbuy: Handler = (ctx, f) => {
     n,
   );
   // notice ids travel as text here
-  return json({
+  return json<wire.ListReply<wire.NoticeRow>>({
     ...pg,
     items: pg.items.map((x) => ({
       id: String(x.id),
@@ -460,16 +479,16 @@ const indexlogin: Handler = (ctx, f) => {
   const name = f.get("mailbox");
   const password = f.get("password");
   if (name === null || password === null || password === "" || name_fault(name)) {
-    return json({ returns: "false", message: "400" });
+    return json<wire.StatusReply>({ returns: "false", message: "400" });
   }
   const a = ctx.state.accounts.find((x) => x.mailbox === name);
-  if (!a) return json({ returns: "false", message: "1" });
-  if (a.password !== password) return json({ returns: "false", message: "2" });
-  return json({ returns: "true", message: String(a.id) });
+  if (!a) return json<wire.StatusReply>({ returns: "false", message: "1" });
+  if (a.password !== password) return json<wire.StatusReply>({ returns: "false", message: "2" });
+  return json<wire.StatusReply>({ returns: "true", message: String(a.id) });
 };
 
-const indexregister: Handler = (ctx, f) => {
-  const refuse = (message: string) => json({ returns: "false", message });
+const indexregister: Handler<keyof wire.Registration> = (ctx, f) => {
+  const refuse = (message: string) => json<wire.StatusReply>({ returns: "false", message });
   const name = f.get("mailbox") ?? "";
   const password = f.get("password") ?? "";
   if (name === "" || password === "") return refuse("用户名和密码不能为空");
@@ -491,12 +510,12 @@ const indexregister: Handler = (ctx, f) => {
     reviewed: false,
     thumbnail: "",
   });
-  return { ...json({ returns: "ok", message: String(id) }), changed: true };
+  return { ...json<wire.StatusReply>({ returns: "ok", message: String(id) }), changed: true };
 };
 
 // ~~~ User services ~~~
 
-const indexfeedback: Handler = (ctx, f) => {
+const indexfeedback: Handler<keyof wire.Feedback> = (ctx, f) => {
   const content = (f.get("content") ?? "").trim();
   if (content === "") return word("false");
   ctx.state.feedback.push({
@@ -511,7 +530,9 @@ const indexfeedback: Handler = (ctx, f) => {
 
 const indexpage: Handler = (ctx, f) => {
   const pg = ctx.state.pages.find((x) => x.id === whole(f.get("d")));
-  return json({ items: pg ? [{ title: pg.title, content: markup(ctx, pg.content) }] : [] });
+  return json<wire.InfoPageReply>({
+    items: pg ? [{ title: pg.title, content: markup(ctx, pg.content) }] : [],
+  });
 };
 
 // The newer build is number 4: a client that says it is older is offered it.
@@ -520,9 +541,9 @@ const newest_build = 4;
 const update_app: Handler = (ctx, f) => {
   const have = whole(f.get("update_keyword"));
   if (ctx.update === "newer" && have !== undefined && have < newest_build) {
-    return json({ returns: "true", url: `${ctx.origin}/download/app.apk` });
+    return json<wire.UpdateReply>({ returns: "true", url: `${ctx.origin}/download/app.apk` });
   }
-  return json({ returns: "false" });
+  return json<wire.UpdateReply>({ returns: "false" });
 };
 
 // ~~~ Built pages ~~~
@@ -560,7 +581,7 @@ const company_man: Handler = (ctx, f) => {
 
 export const handlers: Record<string, Handler> = {
   "indexbanner.php": (ctx) =>
-    json({
+    json<wire.ListReply<wire.BannerRow>>({
       items: ctx.state.banners.map((b) => ({
         thumbnail: abs(ctx, b.thumbnail),
         title: b.title,

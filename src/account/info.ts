@@ -3,8 +3,7 @@ import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide } from "../framework/overlays";
 import type { DetailPage, DetailScreen } from "../framework/screen";
-import * as api from "../service/api";
-import { is_word } from "../service/api";
+import { info_page, is_word, post_feedback } from "../service/api";
 import { window_width } from "../shell/platform";
 
 // ~~~ Information pages ~~~
@@ -20,7 +19,7 @@ function about_open(page: DetailPage, id: string): void {
     },
     on_reply: loading_hide,
   };
-  void api.info_page(id, token).then((reply) => {
+  void info_page(id, token).then((reply) => {
     if (!reply) return;
     if (reply.item) {
       heading.textContent = reply.item.title;
@@ -89,7 +88,7 @@ export function feedback_from(): void {
     return;
   }
   // the thanks still show when the form was left meanwhile, but without the back
-  void api.feedback(contact, tel, mail, content).then((reply) => {
+  void post_feedback({ contact, tel, mail, content }).then((reply) => {
     if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? 1 : undefined);
   });
 }

@@ -3,7 +3,7 @@ import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import type { DetailPage, DetailScreen } from "../framework/screen";
-import * as api from "../service/api";
+import { post_login, post_register, type RegisterForm } from "../service/api";
 import type { Token } from "../service/protocol";
 import { register_outcome, signin_outcome } from "../service/records";
 import { region_entries } from "../shell/catalogs";
@@ -104,7 +104,7 @@ export function user_login(): void {
     return;
   }
   loading_show();
-  void api.login(name, password, reply_token(page)).then((reply) => {
+  void post_login(name, password, reply_token(page)).then((reply) => {
     if (!reply) return;
     const outcome = signin_outcome(reply);
     if (!outcome.ok) {
@@ -195,7 +195,7 @@ export function register_from(): void {
   }
   for (const control of Object.values(f)) control.blur();
   loading_show();
-  const form: api.RegisterForm = {
+  const form: RegisterForm = {
     mailbox: name,
     password,
     company,
@@ -205,7 +205,7 @@ export function register_from(): void {
     sheng,
     abstract: profile,
   };
-  void api.register(form, reply_token(page)).then((reply) => {
+  void post_register(form, reply_token(page)).then((reply) => {
     if (!reply) return;
     const outcome = register_outcome(reply);
     if (!outcome.ok) {

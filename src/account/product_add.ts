@@ -2,7 +2,7 @@ import { page_body_colse } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import type { SheetScreen } from "../framework/screen";
-import { product_add as submit_product } from "../service/api";
+import { post_product } from "../service/api";
 import { submission_groups } from "../shell/catalogs";
 import { get_picture } from "../shell/picker";
 import { platform, tap_event, window_width } from "../shell/platform";
@@ -156,7 +156,8 @@ export async function product_add_form(): Promise<void> {
   submit_button.setAttribute("aria-disabled", "true");
   loading_show();
   // the indicator goes as soon as a reply is in, even one that then proves unreadable
-  const reply = await submit_product(vek_userid, tid, title, content, price, string_img, {
+  const form = { we: vek_userid, tid, title, content, price, photo: string_img };
+  const reply = await post_product(form, {
     live: true,
     on_reply: loading_hide,
   });

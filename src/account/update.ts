@@ -1,5 +1,5 @@
 import { alerts, loading_hide, loading_show } from "../framework/overlays";
-import * as api from "../service/api";
+import { ask_update } from "../service/api";
 
 /**
  * Asks the service for a newer build. `silent` 1 (start-up on Android) says nothing when
@@ -8,7 +8,7 @@ import * as api from "../service/api";
  */
 export function update_app(silent?: number): void {
   loading_show();
-  void api.update_app({ live: true, on_reply: loading_hide }).then((reply) => {
+  void ask_update({ live: true, on_reply: loading_hide }).then((reply) => {
     if (!reply) return;
     if (reply.newer) {
       alerts({ label: "有更新版本，请点击更新！", url: reply.url }, 9, 1);

@@ -3,7 +3,7 @@ import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, TabScreen } from "../framework/screen";
-import * as api from "../service/api";
+import { news_category, topic_list } from "../service/api";
 import type { Token } from "../service/protocol";
 import type { NewsItem } from "../service/records";
 import { type Entry, news_catalog, news_two_catalog, section } from "../shell/catalogs";
@@ -105,7 +105,7 @@ export const zixun_two: TabScreen = {
 // ~~~ Article lists ~~~
 
 function list_config(family: Family): ListConfig<NewsItem> {
-  const fetch = family === "news" ? api.news_category : api.topic_list;
+  const fetch = family === "news" ? news_category : topic_list;
   return {
     fetch: (p, t, token) => fetch(p, t, token),
     row: article_row,

@@ -19,6 +19,7 @@ afterEach(() => {
 });
 
 describe("requests on the wire", () => {
+  // forms are written out of order here: their fields still leave in the endpoint's order
   const cases: [string, () => Promise<unknown>, WireRequest][] = [
     [
       "banner list",
@@ -124,7 +125,7 @@ describe("requests on the wire", () => {
     ],
     [
       "sign-in",
-      () => api.login("张三", "p;w=1"),
+      () => api.post_login("张三", "p;w=1"),
       {
         method: "POST",
         url: `${BASE}indexlogin.php`,
@@ -134,15 +135,15 @@ describe("requests on the wire", () => {
     [
       "registration",
       () =>
-        api.register({
-          mailbox: "abc",
-          password: "secret",
-          company: "药厂",
-          contact: "李",
-          mobile: "13800000000",
-          tel: "13800000000",
-          sheng: "68",
+        api.post_register({
           abstract: "x",
+          sheng: "68",
+          tel: "13800000000",
+          mobile: "13800000000",
+          contact: "李",
+          company: "药厂",
+          password: "secret",
+          mailbox: "abc",
         }),
       {
         method: "POST",
@@ -154,7 +155,15 @@ describe("requests on the wire", () => {
     ],
     [
       "product submission",
-      () => api.product_add("u7", "|14=55|26=27|", "t", "c", "", "data:image/jpeg;base64,/9j+"),
+      () =>
+        api.post_product({
+          photo: "data:image/jpeg;base64,/9j+",
+          price: "",
+          content: "c",
+          title: "t",
+          tid: "|14=55|26=27|",
+          we: "u7",
+        }),
       {
         method: "POST",
         url: `${BASE}indexproductadd.php`,
@@ -165,7 +174,7 @@ describe("requests on the wire", () => {
     ],
     [
       "feedback",
-      () => api.feedback("王", "010", "a@b", "内容"),
+      () => api.post_feedback({ content: "内容", mail: "a@b", tel: "010", contact: "王" }),
       {
         method: "POST",
         url: `${BASE}indexfeedback.php`,
@@ -179,7 +188,7 @@ describe("requests on the wire", () => {
     ],
     [
       "update check: no w, keyword then id",
-      () => api.update_app(),
+      () => api.ask_update(),
       { method: "POST", url: `${BASE}update_app.php`, body: "update_keyword=3&id=322" },
     ],
   ];
@@ -232,12 +241,21 @@ describe("replies through the operations", () => {
     ['({"returns":"false"})', { newer: false, url: "" }],
   ])("update reply %s", async (text, expected) => {
     answer(text);
-    expect(await api.update_app()).toEqual(expected);
+    expect(await api.ask_update()).toEqual(expected);
   });
 
   it("reads the product submission's failure text from massage", async () => {
     answer('({"returns":"no","massage":"标题重复"})');
-    expect(await api.product_add("u7", "|", "t", "c", "", "")).toEqual({
+    expect(
+      await api.post_product({
+        we: "u7",
+        tid: "|",
+        title: "t",
+        content: "c",
+        price: "",
+        photo: "",
+      }),
+    ).toEqual({
       returns: "no",
       massage: "标题重复",
     });

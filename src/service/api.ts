@@ -1,19 +1,7 @@
 import { app_w, ServiceBaseUrl, update_keyword } from "../shell/settings";
-import { type Field, read_reply, request_text, type Token } from "./protocol";
+import { read_reply, request_text, type Token } from "./protocol";
 import {
-  type AlbumItem,
-  type AlbumReply,
-  type ArticleReply,
-  type BannerItem,
-  type CommentsReply,
-  type CompanyItem,
-  type CompanyReply,
-  type InfoPageReply,
   type ListReply,
-  type NewsItem,
-  type NoticeItem,
-  type NoticeReply,
-  type ProductReply,
   read_album,
   read_album_list,
   read_article,
@@ -29,59 +17,62 @@ import {
   read_status,
   read_submit,
   read_update,
-  type StatusReply,
-  type SubmitReply,
-  type UpdateReply,
 } from "./records";
+import type * as wire from "./wire";
 
-// One operation per use of each endpoint. Each sends its fields in the endpoint's order, `w`
-// first, and resolves to the read record, or undefined when the request failed, the reply
-// could not be read or the token died meanwhile.
+// One operation per use of each endpoint. Each sends its fields as one object written in the
+// endpoint's order, `w` first, and resolves to the read record (records.ts names its type), or
+// undefined when the request failed, the reply could not be read or the token died meanwhile.
 
 type Id = string | number;
+
+/** Field names are never integer-like, so an object keeps them in the order they are written. */
+type Fields = Readonly<Record<string, string | number>>;
 
 const LIST_SIZE = 15;
 const HOME_SIZE = 6;
 const COMMENT_SIZE = 5;
 const ARTICLE_KIND = 1;
 
-async function structured<T>(
+function send(method: "GET" | "POST", path: string, fields: Fields, token: Token | undefined) {
+  return request_text(method, path, Object.entries(fields), token);
+}
+
+async function parsed<T>(
+  reply: Promise<string | undefined>,
+  read: (raw: unknown) => T | undefined,
+): Promise<T | undefined> {
+  const text = await reply;
+  if (text === undefined) return undefined;
+  const raw = read_reply(text);
+  return raw === undefined ? undefined : read(raw);
+}
+
+function structured<T>(
   method: "GET" | "POST",
   path: string,
-  fields: readonly Field[],
+  fields: Fields,
   read: (raw: unknown) => T | undefined,
   token: Token | undefined,
 ): Promise<T | undefined> {
-  const reply = await request_text(method, path, [["w", app_w], ...fields], token);
-  if (reply === undefined) return undefined;
-  const raw = read_reply(reply);
-  return raw === undefined ? undefined : read(raw);
+  return parsed(send(method, path, { w: app_w, ...fields }, token), read);
+}
+
+/** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
+function bare(method: "GET" | "POST", path: string, fields: Fields, token: Token | undefined) {
+  return send(method, path, { w: app_w, ...fields }, token);
 }
 
 /** A page of one category's list: GET with `p`, `n` 15 and the category's id as `t`. */
 function category_page<T>(path: string, read: (raw: unknown) => ListReply<T> | undefined) {
-  return (p: number, t: Id, token?: Token): Promise<ListReply<T> | undefined> =>
-    structured(
-      "GET",
-      path,
-      [
-        ["p", p],
-        ["n", LIST_SIZE],
-        ["t", t],
-      ],
-      read,
-      token,
-    );
+  return (p: number, t: Id, token?: Token) =>
+    structured("GET", path, { p, n: LIST_SIZE, t }, read, token);
 }
 
-/** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
-function bare(
-  method: "GET" | "POST",
-  path: string,
-  fields: readonly Field[],
-  token: Token | undefined,
-): Promise<string | undefined> {
-  return request_text(method, path, [["w", app_w], ...fields], token);
+/** An article with its first comment page; a topic article's first request too sends kind 1. */
+function with_first_comments(path: string) {
+  return (d: Id, token?: Token) =>
+    structured("GET", path, { d, n: COMMENT_SIZE, p: 0, t: ARTICLE_KIND }, read_article, token);
 }
 
 /** A bare-word reply counts only when it is the word and nothing else ("ok\n" is not "ok"). */
@@ -89,299 +80,99 @@ export function is_word(text: string | undefined, word: string): boolean {
   return text === word;
 }
 
-export const banner_list = (token?: Token): Promise<ListReply<BannerItem> | undefined> =>
-  structured("GET", "indexbanner.php", [], read_banner_list, token);
+export const banner_list = (token?: Token) =>
+  structured("GET", "indexbanner.php", {}, read_banner_list, token);
 
-export const latest_news = (p: number, token?: Token): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "GET",
-    "indexarticlec.php",
-    [
-      ["p", p],
-      ["n", HOME_SIZE],
-    ],
-    read_news_list,
-    token,
-  );
+export const latest_news = (p: number, token?: Token) =>
+  structured("GET", "indexarticlec.php", { p, n: HOME_SIZE }, read_news_list, token);
 
-/** An article with its first comment page. */
-export const article_detail = (d: Id, token?: Token): Promise<ArticleReply | undefined> =>
-  structured(
-    "GET",
-    "indexarticlec.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", 0],
-      ["t", ARTICLE_KIND],
-    ],
-    read_article,
-    token,
-  );
+export const article_detail = with_first_comments("indexarticlec.php");
 
 /** A comment page of any item; `t` is its comment kind (1 article, 2 product, 3 notice, 4 topic). */
-export const comment_page = (
-  d: Id,
-  p: number,
-  t: number,
-  token?: Token,
-): Promise<CommentsReply | undefined> =>
-  structured(
-    "GET",
-    "indexarticlec.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", p],
-      ["t", t],
-    ],
-    read_comments,
-    token,
-  );
+export const comment_page = (d: Id, p: number, t: number, token?: Token) =>
+  structured("GET", "indexarticlec.php", { d, n: COMMENT_SIZE, p, t }, read_comments, token);
 
 export const news_category = category_page("indexarticle.php", read_news_list);
 
 export const topic_list = category_page("indexindexdt.php", read_news_list);
 
-/** A topic article with its first comment page; this first request sends kind 1, not 4. */
-export const topic_article = (d: Id, token?: Token): Promise<ArticleReply | undefined> =>
-  structured(
-    "GET",
-    "indexindexdt.php",
-    [
-      ["d", d],
-      ["n", COMMENT_SIZE],
-      ["p", 0],
-      ["t", ARTICLE_KIND],
-    ],
-    read_article,
-    token,
-  );
+export const topic_article = with_first_comments("indexindexdt.php");
 
 export const album_list = category_page("indexgalleryc.php", read_album_list);
 
-export const album_detail = (d: Id, token?: Token): Promise<AlbumReply | undefined> =>
-  structured("GET", "indexgalleryc.php", [["d", d]], read_album, token);
+export const album_detail = (d: Id, token?: Token) =>
+  structured("GET", "indexgalleryc.php", { d }, read_album, token);
 
 /** A product list goes by POST: `c` group or 2 for a company's products, `u` entry or company, `s` keyword. */
-export const product_list = (
-  p: number,
-  c: Id,
-  u: Id,
-  s: string,
-  token?: Token,
-): Promise<ListReply<NewsItem> | undefined> =>
-  structured(
-    "POST",
-    "indexproduct.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["c", c],
-      ["u", u],
-      ["s", s],
-    ],
-    read_news_list,
-    token,
-  );
+export const product_list = (p: number, c: Id, u: Id, s: string, token?: Token) =>
+  structured("POST", "indexproduct.php", { p, n: LIST_SIZE, c, u, s }, read_news_list, token);
 
 /** One product goes by GET on the same path. */
-export const product_detail = (d: Id, token?: Token): Promise<ProductReply | undefined> =>
-  structured("GET", "indexproduct.php", [["d", d]], read_product, token);
+export const product_detail = (d: Id, token?: Token) =>
+  structured("GET", "indexproduct.php", { d }, read_product, token);
 
-export const company_list = (
-  p: number,
-  s: Id,
-  token?: Token,
-): Promise<ListReply<CompanyItem> | undefined> =>
-  structured(
-    "GET",
-    "indexmember.php",
-    [
-      ["p", p],
-      ["n", LIST_SIZE],
-      ["ct", 1],
-      ["s", s],
-    ],
-    read_company_list,
-    token,
-  );
+export const company_list = (p: number, s: Id, token?: Token) =>
+  structured("GET", "indexmember.php", { p, n: LIST_SIZE, ct: 1, s }, read_company_list, token);
 
-export const company_detail = (d: Id, token?: Token): Promise<CompanyReply | undefined> =>
-  structured("GET", "indexmember.php", [["d", d]], read_company, token);
+export const company_detail = (d: Id, token?: Token) =>
+  structured("GET", "indexmember.php", { d }, read_company, token);
 
-export const rate_company = (
-  we: string,
-  cadmin: Id,
-  score: number,
-  token?: Token,
-): Promise<string | undefined> =>
-  bare(
-    "GET",
-    "indexcompanyscore.php",
-    [
-      ["we", we],
-      ["cadmin", cadmin],
-      ["score", score],
-    ],
-    token,
-  );
+export const rate_company = (we: string, cadmin: Id, score: number, token?: Token) =>
+  bare("GET", "indexcompanyscore.php", { we, cadmin, score }, token);
 
 export const notice_list = category_page("indexbuy.php", read_notice_list);
 
-export const notice_detail = (d: Id, token?: Token): Promise<NoticeReply | undefined> =>
-  structured("GET", "indexbuy.php", [["d", d]], read_notice, token);
+export const notice_detail = (d: Id, token?: Token) =>
+  structured("GET", "indexbuy.php", { d }, read_notice, token);
 
 /** "ok" posted, "release" refused for an unreviewed account at its limit. */
-export const post_notice = (
-  title: string,
-  content: string,
-  typeId: Id,
-  we: string,
-  token?: Token,
-): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexbuy_add.php",
-    [
-      ["title", title],
-      ["content", content],
-      ["typeId", typeId],
-      ["we", we],
-    ],
-    token,
-  );
-
-export const post_comment = (
-  we: string,
-  tid: number,
-  zvekid: Id,
-  content: string,
-  token?: Token,
-): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexcomments.php",
-    [
-      ["we", we],
-      ["tid", tid],
-      ["zvekid", zvekid],
-      ["content", content],
-    ],
-    token,
-  );
-
-/** Read the reply with `signin_outcome`. */
-export const login = (
-  mailbox: string,
-  password: string,
-  token?: Token,
-): Promise<StatusReply | undefined> =>
-  structured(
-    "POST",
-    "indexlogin.php",
-    [
-      ["mailbox", mailbox],
-      ["password", password],
-    ],
-    read_status,
-    token,
-  );
-
-export interface RegisterForm {
-  mailbox: string;
-  password: string;
-  company: string;
-  contact: string;
-  mobile: string;
-  /** The form sends the mobile number again here. */
-  tel: string;
-  sheng: Id;
-  abstract: string;
+export function post_notice(title: string, content: string, typeId: Id, we: string, token?: Token) {
+  return bare("POST", "indexbuy_add.php", { title, content, typeId, we }, token);
 }
 
-/** Read the reply with `register_outcome`. */
-export const register = (f: RegisterForm, token?: Token): Promise<StatusReply | undefined> =>
-  structured(
-    "POST",
-    "indexregister.php",
-    [
-      ["mailbox", f.mailbox],
-      ["password", f.password],
-      ["company", f.company],
-      ["contact", f.contact],
-      ["mobile", f.mobile],
-      ["tel", f.tel],
-      ["sheng", f.sheng],
-      ["abstract", f.abstract],
-    ],
-    read_status,
-    token,
-  );
+export function post_comment(we: string, tid: number, zvekid: Id, content: string, token?: Token) {
+  return bare("POST", "indexcomments.php", { we, tid, zvekid, content }, token);
+}
 
-/** `tid` is "|group=entry|group=entry|"; `photo` a data address or "". */
-export const product_add = (
-  we: string,
-  tid: string,
-  title: string,
-  content: string,
-  price: string,
-  photo: string,
-  token?: Token,
-): Promise<SubmitReply | undefined> =>
-  structured(
-    "POST",
-    "indexproductadd.php",
-    [
-      ["we", we],
-      ["tid", tid],
-      ["title", title],
-      ["content", content],
-      ["price", price],
-      ["photo", photo],
-    ],
-    read_submit,
-    token,
-  );
+/** Sign-in; read the reply with `signin_outcome`. */
+export const post_login = (mailbox: string, password: string, token?: Token) =>
+  structured("POST", "indexlogin.php", { mailbox, password }, read_status, token);
 
-export const feedback = (
-  contact: string,
-  tel: string,
-  mail: string,
-  content: string,
-  token?: Token,
-): Promise<string | undefined> =>
-  bare(
-    "POST",
-    "indexfeedback.php",
-    [
-      ["contact", contact],
-      ["tel", tel],
-      ["mail", mail],
-      ["content", content],
-    ],
-    token,
-  );
+// The three forms go as records; each is taken apart and put together again here, so that its
+// fields leave in the endpoint's order whatever order the caller wrote them in.
+
+export type RegisterForm = wire.Registration;
+
+/** Registration; read the reply with `register_outcome`. */
+export function post_register(form: RegisterForm, token?: Token) {
+  const { mailbox, password, company, contact, mobile, tel, sheng, abstract } = form;
+  const fields = { mailbox, password, company, contact, mobile, tel, sheng, abstract };
+  return structured("POST", "indexregister.php", fields, read_status, token);
+}
+
+export type ProductForm = wire.ProductSubmission;
+
+/** Product submission. `tid` is "|group=entry|group=entry|"; `photo` a data address or "". */
+export function post_product(form: ProductForm, token?: Token) {
+  const { we, tid, title, content, price, photo } = form;
+  const fields = { we, tid, title, content, price, photo };
+  return structured("POST", "indexproductadd.php", fields, read_submit, token);
+}
+
+export type FeedbackForm = wire.Feedback;
+
+export function post_feedback(form: FeedbackForm, token?: Token) {
+  const { contact, tel, mail, content } = form;
+  return bare("POST", "indexfeedback.php", { contact, tel, mail, content }, token);
+}
 
 /** 1 about us, 2 contact, 3 customer service. */
-export const info_page = (d: Id, token?: Token): Promise<InfoPageReply | undefined> =>
-  structured("GET", "indexpage.php", [["d", d]], read_info_page, token);
+export const info_page = (d: Id, token?: Token) =>
+  structured("GET", "indexpage.php", { d }, read_info_page, token);
 
-/** The one request without `w`: the application number travels as `id`. */
-export async function update_app(token?: Token): Promise<UpdateReply | undefined> {
-  const reply = await request_text(
-    "POST",
-    "update_app.php",
-    [
-      ["update_keyword", update_keyword],
-      ["id", app_w],
-    ],
-    token,
-  );
-  if (reply === undefined) return undefined;
-  const raw = read_reply(reply);
-  return raw === undefined ? undefined : read_update(raw);
-}
+/** The update check, the one request without `w`: the application number travels as `id`. */
+export const ask_update = (token?: Token) =>
+  parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
   return `${ServiceBaseUrl}${path}?w=${app_w}&id=${encodeURIComponent(String(id))}`;

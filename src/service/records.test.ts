@@ -2,8 +2,11 @@ import { describe, expect, it } from "vitest";
 import { form_encode, read_reply } from "./protocol";
 import {
   num,
+  read_album,
+  read_article,
   read_banner_list,
   read_company,
+  read_news_list,
   read_status,
   register_outcome,
   type StatusReply,
@@ -84,6 +87,35 @@ describe("numbers and texts from replies", () => {
     expect(r?.pmthumb).toEqual([{ id: "9", thumbnail: "" }]);
     expect(read_company({ items: [] })?.item).toBeUndefined();
   });
+});
+
+describe("records and lists of any shape", () => {
+  const row = { id: "2", thumbnail: "", title: "", digest: "" };
+
+  it.each([
+    ["elements that are no record are left out", { items: [1, null, { id: 2 }, [3], "x"] }, [row]],
+    ["a list that is no list reads as empty", { items: "x" }, []],
+    ["an absent list reads as empty", {}, []],
+  ])("%s", (_name, raw, items) => {
+    expect(read_news_list(raw)?.items).toEqual(items);
+  });
+
+  it.each([null, [], "({})", 3])("a reply %j is no record", (raw) => {
+    expect(read_news_list(raw)).toBeUndefined();
+    expect(read_article(raw)).toBeUndefined();
+  });
+
+  it.each([[[]], [[null]], [[[{ title: "x" }]]], ["x"]])(
+    "items %j hold no detail item",
+    (items) => {
+      expect(read_article({ items })?.item).toBeUndefined();
+      expect(read_album({ items, mthumb: [{ thumb: 5 }, 7] })).toEqual({
+        item: undefined,
+        mthumb: ["5"],
+        Tthumbnail: Number.NaN,
+      });
+    },
+  );
 });
 
 describe("banner links", () => {

@@ -1,23 +1,10 @@
+import { as_object, first_of, from, type Infer, list_of, type Obj, schema, whole } from "./schema";
+import type * as wire from "./wire";
+
 // The service's reply records, read in one place. The service sends numbers and ids as JSON
 // numbers or as text, and leaves fields out; after reading, every field is present: texts as
 // strings, numerics as numbers (NaN where the service sent no number, so that every
 // comparison with it is false), ids as decimal text.
-
-type Obj = Readonly<Record<string, unknown>>;
-
-function obj(v: unknown): Obj | undefined {
-  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Obj) : undefined;
-}
-
-function objects(v: unknown): Obj[] {
-  if (!Array.isArray(v)) return [];
-  const out: Obj[] = [];
-  for (const e of v) {
-    const o = obj(e);
-    if (o !== undefined) out.push(o);
-  }
-  return out;
-}
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -55,65 +42,35 @@ function status_word(v: unknown): string {
   return text(v);
 }
 
-export interface ListReply<T> {
-  items: T[];
-  Total: number;
-  Totalnumber: number;
-}
+const picture = schema<wire.Picture>()({ thumb: text });
+const pictures = list_of(picture.row);
+const thumbs = (v: unknown): string[] => pictures(v).map((p) => p.thumb);
 
-function read_list<T>(raw: unknown, item: (o: Obj) => T): ListReply<T> | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  return {
-    items: objects(o.items).map(item),
-    Total: num(o.Total),
-    Totalnumber: num(o.Totalnumber),
-  };
-}
+const list_reply = <T>(row: (o: Obj) => T) =>
+  schema<wire.ListReply<unknown>>()({ items: list_of(row), Total: num, Totalnumber: num });
 
-function first_item(o: Obj): Obj | undefined {
-  return Array.isArray(o.items) ? obj(o.items[0]) : undefined;
-}
+/** A page of a list: `Total` bounds the page counter, `Totalnumber` counts the rows. */
+export type ListReply<T> = Infer<ReturnType<typeof list_reply<T>>>;
 
-function thumbs(v: unknown): string[] {
-  return objects(v).map((p) => text(p.thumb));
-}
+/** A detail reply's item, `items[0]`, read as `item`. */
+const item = <T>(row: (o: Obj) => T) => from("items", first_of(row));
+
+const news_item = schema<wire.NewsRow>()({ id: text, thumbnail: text, title: text, digest: text });
 
 /** Rows of the home list, the news categories, the topics and the product lists. */
-export interface NewsItem {
-  id: string;
-  thumbnail: string;
-  title: string;
-  digest: string;
-}
+export type NewsItem = Infer<typeof news_item>;
 
-function news_item(o: Obj): NewsItem {
-  return {
-    id: text(o.id),
-    thumbnail: text(o.thumbnail),
-    title: text(o.title),
-    digest: text(o.digest),
-  };
-}
-
-export const read_news_list = (raw: unknown): ListReply<NewsItem> | undefined =>
-  read_list(raw, news_item);
+export const read_news_list = list_reply(news_item.row).read;
 
 /** Where a slide leads; the screen decides which in-app names it follows. */
 export type BannerLink =
   { kind: "none" } | { kind: "app"; name: string; id: string } | { kind: "web"; url: string };
 
-export interface BannerItem {
-  thumbnail: string;
-  title: string;
-  link: BannerLink;
-}
-
 function banner_link(o: Obj): BannerLink {
   const url = o.url;
   if (url === undefined || url === null || url === "") return { kind: "none" };
   if (o.lurl === 0 || o.lurl === "0") {
-    const target = obj(url);
+    const target = as_object(url);
     return target === undefined
       ? { kind: "none" }
       : { kind: "app", name: text(target.name), id: text(target.id) };
@@ -121,250 +78,154 @@ function banner_link(o: Obj): BannerLink {
   return typeof url === "string" ? { kind: "web", url } : { kind: "none" };
 }
 
-export const read_banner_list = (raw: unknown): ListReply<BannerItem> | undefined =>
-  read_list(raw, (o) => ({
-    thumbnail: text(o.thumbnail),
-    title: text(o.title),
-    link: banner_link(o),
-  }));
+const banner_item = schema<wire.BannerRow>()({
+  thumbnail: text,
+  title: text,
+  link: whole(banner_link),
+});
 
-export interface Comment {
-  thumbnail: string;
-  mailbox: string;
-  addTime: string;
-  content: string;
-}
+export type BannerItem = Infer<typeof banner_item>;
 
-export interface CommentsReply {
-  comments: Comment[];
-  Totalnumbercomments: number;
-}
+export const read_banner_list = list_reply(banner_item.row).read;
 
-export function read_comments(raw: unknown): CommentsReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  return {
-    comments: objects(o.comments).map((c) => ({
-      thumbnail: text(c.thumbnail),
-      mailbox: text(c.mailbox),
-      addTime: text(c.addTime),
-      content: text(c.content),
-    })),
-    Totalnumbercomments: num(o.Totalnumbercomments),
-  };
-}
+const comment = schema<wire.Comment>()({
+  thumbnail: text,
+  mailbox: text,
+  addTime: text,
+  content: text,
+});
 
-export interface ArticleReply extends CommentsReply {
-  item: { title: string; addTime: string; content: string } | undefined;
-}
+export type Comment = Infer<typeof comment>;
 
-export function read_article(raw: unknown): ArticleReply | undefined {
-  const o = obj(raw);
-  const c = read_comments(raw);
-  if (o === undefined || c === undefined) return undefined;
-  const i = first_item(o);
-  return {
-    ...c,
-    item:
-      i === undefined
-        ? undefined
-        : { title: text(i.title), addTime: text(i.addTime), content: text(i.content) },
-  };
-}
+const comments = schema<wire.CommentsReply>()({
+  comments: list_of(comment.row),
+  Totalnumbercomments: num,
+});
 
-export interface AlbumItem {
-  id: string;
-  thumbnail: string;
-  title: string;
-}
+export type CommentsReply = Infer<typeof comments>;
 
-export const read_album_list = (raw: unknown): ListReply<AlbumItem> | undefined =>
-  read_list(raw, (o) => ({ id: text(o.id), thumbnail: text(o.thumbnail), title: text(o.title) }));
+export const read_comments = comments.read;
 
-export interface AlbumReply {
-  item: { title: string; addTime: string } | undefined;
-  mthumb: string[];
-  Tthumbnail: number;
-}
+/** What every dated detail item starts with. */
+const dated = { title: text, addTime: text, content: text };
 
-export function read_album(raw: unknown): AlbumReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  const i = first_item(o);
-  return {
-    item: i === undefined ? undefined : { title: text(i.title), addTime: text(i.addTime) },
-    mthumb: thumbs(o.mthumb),
-    Tthumbnail: num(o.Tthumbnail),
-  };
-}
+const article = schema<wire.ArticleReply>()({
+  ...comments.shape,
+  item: item(schema<wire.ArticleDetail>()(dated).row),
+});
 
-export interface ProductReply {
-  item: { title: string; addTime: string; content: string; price: string } | undefined;
-  mthumb: string[];
-  Tthumbnail: number;
-  gs_id: string;
-  gsName: string;
-}
+export type ArticleReply = Infer<typeof article>;
 
-export function read_product(raw: unknown): ProductReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  const i = first_item(o);
-  return {
-    item:
-      i === undefined
-        ? undefined
-        : {
-            title: text(i.title),
-            addTime: text(i.addTime),
-            content: text(i.content),
-            price: text(i.price),
-          },
-    mthumb: thumbs(o.mthumb),
-    Tthumbnail: num(o.Tthumbnail),
-    gs_id: text(o.gs_id),
-    gsName: text(o.gsName),
-  };
-}
+export const read_article = article.read;
 
-export interface CompanyItem {
-  id: string;
-  avip: number;
-  thumbnail: string;
-  company: string;
-  tel: string;
-  mobile: string;
-  address: string;
-}
+const album_item = schema<wire.AlbumRow>()({ id: text, thumbnail: text, title: text });
 
-function company_item(o: Obj): CompanyItem {
-  return {
-    id: text(o.id),
-    avip: num(o.avip),
-    thumbnail: text(o.thumbnail),
-    company: text(o.company),
-    tel: text(o.tel),
-    mobile: text(o.mobile),
-    address: text(o.address),
-  };
-}
+export type AlbumItem = Infer<typeof album_item>;
 
-export const read_company_list = (raw: unknown): ListReply<CompanyItem> | undefined =>
-  read_list(raw, company_item);
+export const read_album_list = list_reply(album_item.row).read;
 
-export interface CompanyReply {
-  item:
-    | (CompanyItem & { fax: string; website: string; abstract: string; score: number })
-    | undefined;
-  pmthumb: { id: string; thumbnail: string }[];
-}
+const album = schema<wire.AlbumReply>()({
+  item: item(schema<wire.AlbumDetail>()({ title: text, addTime: text }).row),
+  mthumb: thumbs,
+  Tthumbnail: num,
+});
 
-export function read_company(raw: unknown): CompanyReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  const i = first_item(o);
-  return {
-    item:
-      i === undefined
-        ? undefined
-        : {
-            ...company_item(i),
-            fax: text(i.fax),
-            website: text(i.website),
-            abstract: text(i.abstract),
-            score: score_stars(i.score),
-          },
-    pmthumb: objects(o.pmthumb).map((p) => ({ id: text(p.id), thumbnail: text(p.thumbnail) })),
-  };
-}
+export type AlbumReply = Infer<typeof album>;
 
-export interface NoticeItem {
-  id: string;
-  title: string;
-  contact: string;
-  tel: string;
-}
+export const read_album = album.read;
 
-export const read_notice_list = (raw: unknown): ListReply<NoticeItem> | undefined =>
-  read_list(raw, (o) => ({
-    id: text(o.id),
-    title: text(o.title),
-    contact: text(o.contact),
-    tel: text(o.tel),
-  }));
+const product = schema<wire.ProductReply>()({
+  item: item(schema<wire.ProductDetail>()({ ...dated, price: text }).row),
+  mthumb: thumbs,
+  Tthumbnail: num,
+  gs_id: text,
+  gsName: text,
+});
 
-export interface NoticeReply {
-  item:
-    | { title: string; addTime: string; content: string; contact: string; tel: string }
-    | undefined;
-  mthumb: string[];
-}
+export type ProductReply = Infer<typeof product>;
 
-export function read_notice(raw: unknown): NoticeReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  const i = first_item(o);
-  return {
-    item:
-      i === undefined
-        ? undefined
-        : {
-            title: text(i.title),
-            addTime: text(i.addTime),
-            content: text(i.content),
-            contact: text(i.contact),
-            tel: text(i.tel),
-          },
-    mthumb: thumbs(o.mthumb),
-  };
-}
+export const read_product = product.read;
 
-export interface InfoPageReply {
-  item: { title: string; content: string } | undefined;
-}
+const company_item = schema<wire.CompanyRow>()({
+  id: text,
+  avip: num,
+  thumbnail: text,
+  company: text,
+  tel: text,
+  mobile: text,
+  address: text,
+});
 
-export function read_info_page(raw: unknown): InfoPageReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  const i = first_item(o);
-  return { item: i === undefined ? undefined : { title: text(i.title), content: text(i.content) } };
-}
+export type CompanyItem = Infer<typeof company_item>;
 
-export interface StatusReply {
+export const read_company_list = list_reply(company_item.row).read;
+
+const company = schema<wire.CompanyReply>()({
+  item: item(
+    schema<wire.CompanyDetail>()({
+      ...company_item.shape,
+      fax: text,
+      website: text,
+      abstract: text,
+      score: score_stars,
+    }).row,
+  ),
+  pmthumb: list_of(schema<wire.CompanyProduct>()({ id: text, thumbnail: text }).row),
+});
+
+export type CompanyReply = Infer<typeof company>;
+
+export const read_company = company.read;
+
+const notice_item = schema<wire.NoticeRow>()({ id: text, title: text, contact: text, tel: text });
+
+export type NoticeItem = Infer<typeof notice_item>;
+
+export const read_notice_list = list_reply(notice_item.row).read;
+
+const notice = schema<wire.NoticeReply>()({
+  item: item(schema<wire.NoticeDetail>()({ ...dated, contact: text, tel: text }).row),
+  mthumb: thumbs,
+});
+
+export type NoticeReply = Infer<typeof notice>;
+
+export const read_notice = notice.read;
+
+const info_page = schema<wire.InfoPageReply>()({
+  item: item(schema<wire.InfoPageDetail>()({ title: text, content: text }).row),
+});
+
+export type InfoPageReply = Infer<typeof info_page>;
+
+export const read_info_page = info_page.read;
+
+const status = schema<wire.StatusReply>()({
   /** The status word; JSON booleans read as "true" / "false". */
-  returns: string;
-  message: string;
-}
+  returns: status_word,
+  message: text,
+});
 
-export function read_status(raw: unknown): StatusReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  return { returns: status_word(o.returns), message: text(o.message) };
-}
+export type StatusReply = Infer<typeof status>;
+
+export const read_status = status.read;
 
 /** The product submission's reply: its failure text comes in `massage`. */
-export interface SubmitReply {
-  returns: string;
-  massage: string;
-}
+const submit = schema<wire.SubmitReply>()({ returns: status_word, massage: text });
 
-export function read_submit(raw: unknown): SubmitReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  return { returns: status_word(o.returns), massage: text(o.massage) };
-}
+export type SubmitReply = Infer<typeof submit>;
 
-export interface UpdateReply {
+export const read_submit = submit.read;
+
+const update = schema<wire.UpdateReply>()({
   /** Only the text "true" announces a newer build; a JSON true does not. */
-  newer: boolean;
-  url: string;
-}
+  newer: from("returns", (v) => v === "true"),
+  url: text,
+});
 
-export function read_update(raw: unknown): UpdateReply | undefined {
-  const o = obj(raw);
-  if (o === undefined) return undefined;
-  return { newer: o.returns === "true", url: text(o.url) };
-}
+export type UpdateReply = Infer<typeof update>;
+
+export const read_update = update.read;
 
 /**
  * Sign-in: "false" is a refusal whose `message` is a code ("400", "1", "2"; numbers read as
