@@ -1,0 +1,95 @@
+// Builds the client for a host shell and hands it over:
+//   tsx scripts/shell.ts cordova [platform...]   (default: android ios browser)
+//   tsx scripts/shell.ts capacitor
+// A shell page is served from the shell's own origin, so the service address must be absolute:
+// PORTAL_API_BASE is required here. The shell's packages come from its own lock file, installed
+// again only when that file changed; platform folders missing from a fresh clone are made anew.
+import { execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const [shell = "", ...platforms] = process.argv.slice(2);
+
+function run(cwd: string, command: string, args: string[]): void {
+  execFileSync(command, args, { cwd, stdio: "inherit", env: process.env });
+}
+
+/** `npm ci` in `dir` unless its lock file is the one installed last. */
+function install(dir: string): void {
+  const lock = join(dir, "package-lock.json");
+  const mark = join(dir, "node_modules", ".installed-lock");
+  if (existsSync(mark) && readFileSync(mark, "utf8") === readFileSync(lock, "utf8")) return;
+  run(dir, "npm", ["ci", "--no-audit", "--no-fund"]);
+  copyFileSync(lock, mark);
+}
+
+/** The app carries the client's own id, name and version. */
+function client_identity(): { id: string; name: string; version: string } {
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+    name: string;
+    version: string;
+  };
+  return { id: app_id(pkg.name), name: pkg.name, version: pkg.version };
+}
+
+/** "pharma-trade-client" becomes "pharma.trade.client": a reverse-domain id both stores take. */
+function app_id(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ".")
+    .replace(/^\.+|\.+$/g, "");
+}
+
+function write_if_changed(file: string, text: string): void {
+  if (readFileSync(file, "utf8") !== text) writeFileSync(file, text);
+}
+
+function build_client(out: string): void {
+  const base = process.env.PORTAL_API_BASE ?? "";
+  if (base === "") {
+    throw new Error(
+      'PORTAL_API_BASE is required for a shell build: the absolute service address, ending in "/api/"',
+    );
+  }
+  run(root, "npx", ["vite", "build", "--outDir", out, "--emptyOutDir"]);
+}
+
+function cordova(): void {
+  const dir = join(root, "shells", "cordova");
+  const { id, name, version } = client_identity();
+  const config = join(dir, "config.xml");
+  write_if_changed(
+    config,
+    readFileSync(config, "utf8")
+      .replace(/(<widget\b[^>]*?\bid=")[^"]*"/, `$1${id}"`)
+      .replace(/(<widget\b[^>]*?\bversion=")[^"]*"/, `$1${version}"`)
+      .replace(/<name>[^<]*<\/name>/, `<name>${name}</name>`),
+  );
+  install(dir);
+  build_client(join(dir, "www"));
+  // prepare adds the platforms and plugins that package.json lists and the folder lacks
+  const targets = platforms.length > 0 ? platforms : ["android", "ios", "browser"];
+  run(dir, "npx", ["cordova", "prepare", ...targets]);
+}
+
+function capacitor(): void {
+  const dir = join(root, "shells", "capacitor");
+  const { id, name } = client_identity();
+  const file = join(dir, "capacitor.config.json");
+  const config = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  write_if_changed(file, `${JSON.stringify({ ...config, appId: id, appName: name }, null, 2)}\n`);
+  install(dir);
+  build_client(join(dir, "www"));
+  for (const platform of ["android", "ios"]) {
+    if (!existsSync(join(dir, platform))) run(dir, "npx", ["cap", "add", platform]);
+  }
+  run(dir, "npx", ["cap", "sync"]);
+}
+
+if (shell === "cordova") cordova();
+else if (shell === "capacitor") capacitor();
+else {
+  console.error("usage: tsx scripts/shell.ts cordova [platform...] | capacitor");
+  process.exit(2);
+}
