@@ -84,7 +84,42 @@ function capacitor(): void {
   for (const platform of ["android", "ios"]) {
     if (!existsSync(join(dir, platform))) run(dir, "npx", ["cap", "add", platform]);
   }
+  camera_queries(join(dir, "android", "app", "src", "main", "AndroidManifest.xml"));
+  photo_usage(join(dir, "ios", "App", "App", "Info.plist"));
   run(dir, "npx", ["cap", "sync"]);
+}
+
+// Capacitor leaves a Cordova plugin's manifest entries to the project: without these queries
+// Android 11 and later find no album or camera app for the photo picker.
+const CAMERA_QUERIES = `    <queries>
+        <intent><action android:name="android.media.action.IMAGE_CAPTURE" /></intent>
+        <intent><action android:name="android.intent.action.GET_CONTENT" /></intent>
+        <intent><action android:name="android.intent.action.PICK" /></intent>
+        <intent>
+            <action android:name="com.android.camera.action.CROP" />
+            <data android:scheme="content" android:mimeType="image/*" />
+        </intent>
+    </queries>
+`;
+
+function camera_queries(manifest: string): void {
+  const text = readFileSync(manifest, "utf8");
+  if (text.includes("<queries>")) return;
+  writeFileSync(manifest, text.replace("</manifest>", `${CAMERA_QUERIES}</manifest>`));
+}
+
+// The same texts the Cordova shell's config.xml gives: iOS asks the user with them.
+const PHOTO_USAGE = `	<key>NSPhotoLibraryUsageDescription</key>
+	<string>选择要随产品提交的图片</string>
+	<key>NSCameraUsageDescription</key>
+	<string>拍摄要随产品提交的图片</string>
+`;
+
+function photo_usage(plist: string): void {
+  const text = readFileSync(plist, "utf8");
+  if (text.includes("NSPhotoLibraryUsageDescription")) return;
+  const end = text.lastIndexOf("</dict>");
+  writeFileSync(plist, text.slice(0, end) + PHOTO_USAGE + text.slice(end));
 }
 
 if (shell === "cordova") cordova();
