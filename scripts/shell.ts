@@ -45,17 +45,21 @@ function write_if_changed(file: string, text: string): void {
   if (readFileSync(file, "utf8") !== text) writeFileSync(file, text);
 }
 
+/** Vite checks the address itself; here only that there is one, before anything is installed. */
+function require_base(): void {
+  if ((process.env.PORTAL_API_BASE ?? "") !== "") return;
+  console.error(
+    'PORTAL_API_BASE is required for a shell build: the absolute service address, ending in "/api/"',
+  );
+  process.exit(1);
+}
+
 function build_client(out: string): void {
-  const base = process.env.PORTAL_API_BASE ?? "";
-  if (base === "") {
-    throw new Error(
-      'PORTAL_API_BASE is required for a shell build: the absolute service address, ending in "/api/"',
-    );
-  }
   run(root, "npx", ["vite", "build", "--outDir", out, "--emptyOutDir"]);
 }
 
 function cordova(): void {
+  require_base();
   const dir = join(root, "shells", "cordova");
   const { id, name, version } = client_identity();
   const config = join(dir, "config.xml");
@@ -74,6 +78,7 @@ function cordova(): void {
 }
 
 function capacitor(): void {
+  require_base();
   const dir = join(root, "shells", "capacitor");
   const { id, name } = client_identity();
   const file = join(dir, "capacitor.config.json");
@@ -122,9 +127,14 @@ function photo_usage(plist: string): void {
   writeFileSync(plist, text.slice(0, end) + PHOTO_USAGE + text.slice(end));
 }
 
-if (shell === "cordova") cordova();
-else if (shell === "capacitor") capacitor();
-else {
-  console.error("usage: tsx scripts/shell.ts cordova [platform...] | capacitor");
-  process.exit(2);
+try {
+  if (shell === "cordova") cordova();
+  else if (shell === "capacitor") capacitor();
+  else {
+    console.error("usage: tsx scripts/shell.ts cordova [platform...] | capacitor");
+    process.exit(2);
+  }
+} catch {
+  // the failing step has printed its own message
+  process.exit(1);
 }
