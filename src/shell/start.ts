@@ -55,7 +55,7 @@ export function onDeviceReady(): void {
  * signal. Where it does not load there is no shell (a phone's own browser), and nothing would
  * ever signal ready.
  */
-export function load_host_script(on_missing: () => void): void {
+function load_host_script(on_missing: () => void): void {
   const script = document.createElement("script");
   script.src = "cordova.js";
   script.addEventListener("error", on_missing, { once: true });
