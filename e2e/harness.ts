@@ -59,6 +59,11 @@ export interface OpenOptions {
   init?: string;
   /** Do not navigate yet (to install a clock first). */
   no_goto?: boolean;
+  /**
+   * On a phone, serve an empty stand-in for the host's `cordova.js`, so that the client waits
+   * for a ready signal the test sends itself. Default true; false plays a phone's own browser.
+   */
+  host_script?: boolean;
 }
 
 // Clients not closed yet, so that a test file can close whatever its tests left open.
@@ -77,6 +82,11 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
     hasTouch: ua !== "desktop",
     isMobile: false,
   });
+  if (ua !== "desktop" && options.host_script !== false) {
+    await context.route("**/cordova.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body: "" }),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

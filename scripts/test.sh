@@ -20,4 +20,6 @@ fi
 npx biome check .
 npx tsc --noEmit -p .
 npx vite build
+# the real-shell tests (e2e/shell.test.ts) build the Cordova shell for a portal of their own with
+# npm run shell:cordova, which installs the shell from its lock file when that file changed
 npx vitest run

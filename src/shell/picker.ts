@@ -38,10 +38,37 @@ export function get_picture(on_success: PickSuccess, on_fail: PickFailure): void
       on_fail("no photo picker");
       return;
     }
-    camera.getPicture(on_success, on_fail, PICKER_OPTIONS);
+    camera.getPicture((answer) => from_host(answer, on_success, on_fail), on_fail, PICKER_OPTIONS);
     return;
   }
   choose_file(on_success, on_fail);
+}
+
+const JPEG_ADDRESS = "data:image/jpeg;base64,";
+
+/**
+ * A phone's picker answers with bare Base64; the shell's browser platform answers with a whole
+ * data address of whatever file was chosen. Either way the service gets bare Base64 JPEG.
+ */
+function from_host(answer: string, on_success: PickSuccess, on_fail: PickFailure): void {
+  if (!answer.startsWith("data:")) on_success(answer);
+  else if (answer.startsWith(JPEG_ADDRESS)) on_success(answer.slice(JPEG_ADDRESS.length));
+  else {
+    // decoded here: the page's policy lets no fetch read a data address
+    Promise.resolve(answer)
+      .then(address_to_blob)
+      .then(file_to_jpeg)
+      .then(on_success, (e: unknown) => on_fail(message_of(e)));
+  }
+}
+
+function address_to_blob(address: string): Blob {
+  const comma = address.indexOf(",");
+  if (comma < 0 || !address.slice(0, comma).endsWith(";base64")) throw new Error("not a picture");
+  const binary = atob(address.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes]);
 }
 
 let chooser: HTMLInputElement | undefined;

@@ -50,6 +50,18 @@ export function onDeviceReady(): void {
   index_loaded();
 }
 
+/**
+ * The host's own script, served by every shell beside index.html; only it sends the ready
+ * signal. Where it does not load there is no shell (a phone's own browser), and nothing would
+ * ever signal ready.
+ */
+function load_host_script(on_missing: () => void): void {
+  const script = document.createElement("script");
+  script.src = "cordova.js";
+  script.addEventListener("error", on_missing, { once: true });
+  document.head.append(script);
+}
+
 function page_loaded(): void {
   if (platform === "other") {
     onDeviceReady();
@@ -57,7 +69,10 @@ function page_loaded(): void {
   }
   if (platform === "android") document.addEventListener("offline", yourCallbackFunction, false);
   if (platform === "android") document.addEventListener("backbutton", () => page_url_c(), false);
+  // Listening before the script is even asked for: a shell that signals from a script of its
+  // own, or replays the signal to late listeners, is heard either way.
   document.addEventListener("deviceready", onDeviceReady, false);
+  load_host_script(onDeviceReady);
 }
 
 /** Runs when the code is loaded, before the page-load handler. */
