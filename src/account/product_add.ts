@@ -1,7 +1,7 @@
-import { page_body_colse } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import type { SheetScreen } from "../framework/screen";
+import { page_body_colse } from "../framework/sheets";
 import { product_add as submit_product } from "../service/api";
 import { submission_groups } from "../shell/catalogs";
 import { get_picture } from "../shell/picker";

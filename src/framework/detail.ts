@@ -1,12 +1,11 @@
-import { platform, window_height, window_width } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
+import { window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, qs, settle_style, text_field_focused } from "./dom";
+import { el, move_x, qs, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";
-import { alerts, loading_hide, loading_show, set_follow_up } from "./overlays";
-import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen, SheetScreen } from "./screen";
-import { detail_screens, pane_screens, sheet_screens } from "./screens";
-import { home_shown } from "./tabs";
+import { loading_hide, loading_show, set_follow_up } from "./overlays";
+import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "./screen";
+import { detail_screens, load_row, pane_screens } from "./screens";
+import { home_shown } from "./shown";
 
 // ~~~ State ~~~
 
@@ -35,15 +34,6 @@ export let page_url_c_page = 0;
 
 export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
-}
-
-async function load<T>(loader: (() => Promise<T>) | undefined): Promise<T | undefined> {
-  if (!loader) return undefined;
-  try {
-    return await loader();
-  } catch {
-    return undefined;
-  }
 }
 
 // ~~~ Pages ~~~
@@ -182,7 +172,7 @@ export async function page_url(screen: string, id?: string, type?: string): Prom
     return;
   }
   if (!screen) return;
-  const row = await load(detail_screens[screen]);
+  const row = await load_row(detail_screens[screen]);
   if (!row) return;
   if (page_url_bool === 1) return;
   page_url_bool = 1;
@@ -263,7 +253,7 @@ export async function page_url_2(pane: string, id?: string): Promise<void> {
 
 /** A pane without the guard: a company's products and the in-app web page. */
 export async function open_pane(name: string, id: string): Promise<Pane | undefined> {
-  const row = await load(pane_screens[name]);
+  const row = await load_row(pane_screens[name]);
   if (!row) return undefined;
   const page = strip_owner(row);
   if (!page) return undefined;
@@ -273,7 +263,7 @@ export async function open_pane(name: string, id: string): Promise<Pane | undefi
 /** Shows a web page inside the app: a page of its own, or a pane of the open page. */
 export async function buy_page_2(url: string): Promise<void> {
   if (open_pages.length === 0) {
-    const row = await load(detail_screens.buy_fk);
+    const row = await load_row(detail_screens.buy_fk);
     if (row) attach_page("buy_fk", row, url, "");
   } else {
     await open_pane("buy_fk_2", url);
@@ -324,85 +314,9 @@ export function page_url_c(): void {
   close_first_page();
 }
 
-// ~~~ Sheets ~~~
-
-interface SheetRecord {
-  el: HTMLElement;
-  row: SheetScreen;
-  /** Counts openings, so that a close's late timer leaves a reopened sheet alone. */
-  openings: number;
-}
-
-const sheets = new Map<string, SheetRecord>();
-
-function sheet_open_motion(root: HTMLElement): void {
-  root.hidden = false;
-  if (platform === "android") {
-    root.style.transition = "none";
-    root.style.transform = "translate3d(0,0,0)";
-    root.style.opacity = "1";
-    return;
-  }
-  root.style.transition = "none";
-  root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
-  root.style.opacity = "0";
-  setTimeout(() => {
-    settle_style(root);
-    root.style.transition = "transform 400ms ease, opacity 400ms ease";
-    root.style.transform = "translate3d(0,0,0)";
-    root.style.opacity = "1";
-  }, 5);
-}
-
-export async function page_body(page: string, sheet: string): Promise<void> {
-  if (!page || !sheet) return;
-  if (sheet === "product_add" && vek_userid === "") {
-    alerts("登陆后才能添加产品", 6);
-    return;
-  }
-  const kept = sheets.get(sheet);
-  if (kept) {
-    kept.openings += 1;
-    sheet_open_motion(kept.el);
-    return;
-  }
-  const row = await load(sheet_screens[sheet]);
-  if (!row || sheets.has(sheet)) return;
-  const root = el("div", { class: "sheet", "data-screen": sheet });
-  sheets.set(sheet, { el: root, row, openings: 1 });
-  qs("#sheets").append(root);
-  sheet_open_motion(root);
-  row.setup(root);
-}
-
-export function page_body_colse(sheet: string): void {
-  const kept = sheets.get(sheet);
-  if (!kept) return;
-  const root = kept.el;
-  const openings = kept.openings;
-  if (platform === "android") {
-    root.style.transition = "none";
-    root.style.transform = `translate3d(0,${window_height}px,0)`;
-    root.hidden = true;
-  } else {
-    root.style.transition = "transform 400ms ease, opacity 400ms ease";
-    root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
-    root.style.opacity = "0";
-  }
-  setTimeout(() => {
-    if (kept.openings !== openings) return;
-    root.hidden = true;
-    if (!kept.row.keep) {
-      sheets.delete(sheet);
-      root.remove();
-    }
-  }, 400);
-}
-
 // ~~~ Follow-up actions of the message dialog ~~~
 
 set_follow_up(1, page_url_c);
-set_follow_up(4, () => page_body_colse("product_add"));
 set_follow_up(5, page_url_c);
 set_follow_up(6, () => {
   // only the request for the sign-in page leaves now; back acts on what is open meanwhile

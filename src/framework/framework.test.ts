@@ -479,10 +479,10 @@ describe("sheets", () => {
     const signin = await import("../shell/signin");
     signin.signin_succeeded("5", "test");
     for (let i = 0; i < 2; i++) {
-      await s.detail.page_body("search", "search_body");
-      s.detail.page_body_colse("search_body");
-      await s.detail.page_body("product_add", "product_add");
-      s.detail.page_body_colse("product_add");
+      await s.sheets.page_body("search", "search_body");
+      s.sheets.page_body_colse("search_body");
+      await s.sheets.page_body("product_add", "product_add");
+      s.sheets.page_body_colse("product_add");
       await vi.advanceTimersByTimeAsync(400);
     }
     expect(search.setup).toHaveBeenCalledTimes(1);
@@ -492,7 +492,7 @@ describe("sheets", () => {
   });
 
   it("refuses the product sheet to a signed-out user", async () => {
-    await s.detail.page_body("product_add", "product_add");
+    await s.sheets.page_body("product_add", "product_add");
     expect(document.querySelector("[role=alertdialog]")?.textContent).toBe(
       "提示登陆后才能添加产品",
     );

@@ -5,6 +5,16 @@ import type { DetailScreen, PaneScreen, SheetScreen, TabScreen } from "./screen"
 
 type Loader<T> = () => Promise<T>;
 
+/** The row behind `loader`, or undefined for an unknown name or a fetch that failed. */
+export async function load_row<T>(loader: Loader<T> | undefined): Promise<T | undefined> {
+  if (!loader) return undefined;
+  try {
+    return await loader();
+  } catch {
+    return undefined;
+  }
+}
+
 export const detail_screens: Record<string, Loader<DetailScreen>> = {
   news_opt: () => import("../news/article").then((m) => m.news_opt),
   gongqiu: () => import("../trade/notice").then((m) => m.gongqiu),

@@ -7,6 +7,7 @@ import { home_return_remove } from "./header";
 import { loading_hide, loading_show } from "./overlays";
 import type { TabScreen } from "./screen";
 import { tab_screens } from "./screens";
+import { set_shown_tab_page, shown_tab_page } from "./shown";
 
 // ~~~ State ~~~
 
@@ -29,11 +30,6 @@ const tabs: Tab[] = [];
 let selected: Tab | undefined;
 // The home page belongs to the shell: present from the start, cached, never discarded.
 const tab_pages = new Map<string, TabPage>();
-let shown_page = "index_concent";
-
-export function home_shown(): boolean {
-  return shown_page === "index_concent";
-}
 
 // ~~~ Tab bar ~~~
 
@@ -118,7 +114,7 @@ export function foot_page(href: string, id: string, type?: string): void {
   select(undefined);
   for (const page of tab_pages.values()) page.el.hidden = true;
   const present = tab_pages.get(id);
-  shown_page = id;
+  set_shown_tab_page(id);
   if (present) {
     present.screen?.reshow?.(present.el, type ?? "0");
     present.el.hidden = false;
@@ -135,7 +131,7 @@ export function foot_page(href: string, id: string, type?: string): void {
           const root = el("section", { class: "tab-page", "data-screen": id });
           // a later switch does not cancel this one, but its page shows only while it is the
           // one asked for (a fetch repeated by a later switch to it finds it added already)
-          root.hidden = shown_page !== id;
+          root.hidden = shown_tab_page() !== id;
           tab_pages.set(id, { el: root, cached: screen.cached, screen });
           qs("#tab_area").append(root);
           fade_in(150);
