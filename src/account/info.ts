@@ -2,6 +2,7 @@ import "./info.css";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide } from "../framework/overlays";
+import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";
 import { is_word } from "../service/api";
@@ -14,13 +15,7 @@ function about_open(page: DetailPage, id: string): void {
   const body = el("div", { class: "info-body" });
   page.content.classList.add("info-page");
   page.content.append(heading, body);
-  const token = {
-    get live() {
-      return page.token.live;
-    },
-    on_reply: loading_hide,
-  };
-  void api.info_page(id, token).then((reply) => {
+  void api.info_page(id, token_with_reply(page.token, loading_hide)).then((reply) => {
     if (!reply) return;
     if (reply.item) {
       heading.textContent = reply.item.title;

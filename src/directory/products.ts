@@ -10,6 +10,7 @@ import { delegate, el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import { tap_guard, wait } from "../framework/replies";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
 import {
   comment_button,
@@ -37,7 +38,8 @@ interface ProductList {
 }
 
 let live: ProductList | undefined;
-let gongsi_product_adding = false;
+/** A company's products pane is being added. */
+const company_products_guard = tap_guard();
 
 // ~~~ Requests ~~~
 
@@ -223,18 +225,14 @@ export function go_gongsi_page(id: string, c: string | number): void {
     return;
   }
   // a second "点击查看更多" while the pane is still being added would add it twice
-  if (gongsi_product_adding) return;
+  if (company_products_guard.busy) return;
   const page = first_open_page();
   if (!page) return;
-  gongsi_product_adding = true;
-  loading_show();
-  for (const pane of [...page.panes]) if (pane.name === "product_opt") discard_pane(pane);
-  void open_pane("gongsi_product", id).then((pane) => {
-    if (!pane) gongsi_product_adding = false;
-    else
-      setTimeout(() => {
-        gongsi_product_adding = false;
-      }, 400);
+  company_products_guard.run(async () => {
+    loading_show();
+    for (const pane of [...page.panes]) if (pane.name === "product_opt") discard_pane(pane);
+    // the guard stays shut while the pane slides in
+    if (await open_pane("gongsi_product", id)) await wait(400);
   });
 }
 

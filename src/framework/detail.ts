@@ -3,7 +3,8 @@ import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./ca
 import { el, move_x, qs, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";
 import { loading_hide, loading_show, set_follow_up } from "./overlays";
-import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "./screen";
+import { end_token, live_token } from "./replies";
+import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
 import { detail_screens, load_row, pane_screens } from "./screens";
 import { home_shown } from "./shown";
 
@@ -49,7 +50,7 @@ function strip_width(page: PageRecord): void {
 }
 
 function make_page(name: string, row: DetailScreen, id: string): PageRecord {
-  const token: LiveToken = { live: true };
+  const token = live_token();
   const capacity = row.capacity ?? 4;
   const content = el("div", { class: "pane" });
   const strip = el("div", { class: "strip" }, content);
@@ -75,8 +76,8 @@ function make_page(name: string, row: DetailScreen, id: string): PageRecord {
 }
 
 function discard_page(page: PageRecord): void {
-  page.token.live = false;
-  for (const pane of page.panes) pane.token.live = false;
+  end_token(page.token);
+  for (const pane of page.panes) end_token(pane.token);
   page.el.remove();
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
@@ -225,7 +226,7 @@ function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string
     name,
     el: root,
     page,
-    token: { live: true },
+    token: live_token(),
     row,
     revealed: false,
     replied: () => pane_replied(pane),
@@ -273,7 +274,7 @@ export async function buy_page_2(url: string): Promise<void> {
 /** Takes a pane out of its strip at once, its pending replies with it. */
 export function discard_pane(pane: Pane): void {
   const page = pane.page as PageRecord;
-  pane.token.live = false;
+  end_token(pane.token);
   pane.el.remove();
   const at = page.panes.indexOf(pane as PaneRecord);
   if (at >= 0) page.panes.splice(at, 1);

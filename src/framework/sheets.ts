@@ -2,6 +2,7 @@ import { platform, window_height } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { el, qs, settle_style } from "./dom";
 import { alerts, set_follow_up } from "./overlays";
+import { end_token, type LiveToken, live_token } from "./replies";
 import type { SheetScreen } from "./screen";
 import { load_row, sheet_screens } from "./screens";
 
@@ -14,6 +15,8 @@ interface SheetRecord {
   row: SheetScreen;
   /** Counts openings, so that a close's late timer leaves a reopened sheet alone. */
   openings: number;
+  /** Handed to the sheet's setup; dies at the first closing. */
+  token: LiveToken;
 }
 
 const sheets = new Map<string, SheetRecord>();
@@ -54,10 +57,11 @@ export async function page_body(page: string, sheet: string): Promise<void> {
   const row = await load_row(sheet_screens[sheet]);
   if (!row || sheets.has(sheet)) return;
   const root = el("div", { class: "sheet", "data-screen": sheet });
-  sheets.set(sheet, { el: root, row, openings: 1 });
+  const token = live_token();
+  sheets.set(sheet, { el: root, row, openings: 1, token });
   qs("#sheets").append(root);
   sheet_open_motion(root);
-  row.setup(root);
+  row.setup(root, token);
 }
 
 export function page_body_colse(sheet: string): void {
@@ -65,6 +69,7 @@ export function page_body_colse(sheet: string): void {
   if (!kept) return;
   const root = kept.el;
   const openings = kept.openings;
+  end_token(kept.token);
   if (platform === "android") {
     root.style.transition = "none";
     root.style.transform = `translate3d(0,${window_height}px,0)`;
