@@ -1,7 +1,7 @@
 import "./info.css";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
-import { alerts, loading_hide } from "../framework/overlays";
+import { alerts, FollowUp, loading_hide } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";
@@ -85,7 +85,7 @@ export function feedback_from(): void {
   }
   // the thanks still show when the form was left meanwhile, but without the back
   void api.feedback(contact, tel, mail, content).then((reply) => {
-    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? 1 : undefined);
+    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? FollowUp.back : undefined);
   });
 }
 

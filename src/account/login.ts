@@ -1,7 +1,13 @@
 import "./login.css";
 import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
-import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
+import {
+  alerts,
+  android_select,
+  FollowUp,
+  loading_hide,
+  loading_show,
+} from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";
@@ -213,7 +219,7 @@ export function register_from(): void {
     }
     signin_succeeded(outcome.id, name);
     more_signed_in(name);
-    alerts("注册成功!", page.token.live ? 5 : undefined);
+    alerts("注册成功!", page.token.live ? FollowUp.back_after_register : undefined);
   });
 }
 

@@ -1,5 +1,11 @@
 import { el, text_field_focused } from "../framework/dom";
-import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
+import {
+  alerts,
+  android_select,
+  FollowUp,
+  loading_hide,
+  loading_show,
+} from "../framework/overlays";
 import type { LiveToken, SheetScreen } from "../framework/screen";
 import { page_body_colse } from "../framework/sheets";
 import { product_add as submit_product } from "../service/api";
@@ -163,7 +169,7 @@ export async function product_add_form(): Promise<void> {
   if (reply.returns === "ok") {
     if (mine === opening) string_img = "";
     // closing a sheet left meanwhile would close whatever sheet is open by then
-    if (mine.token.live) alerts("发布成功！", 4);
+    if (mine.token.live) alerts("发布成功！", FollowUp.close_product_sheet);
     else alerts("发布成功！");
   } else {
     alerts(reply.massage);

@@ -37,11 +37,11 @@ interface ProductList {
   readonly c: string;
 }
 
-let live: ProductList | undefined;
+let live_list: ProductList | undefined;
 /** A company's products pane is being added. */
 const company_products_guard = tap_guard();
 
-// ~~~ Requests ~~~
+// ~~~ Views ~~~
 
 function product_row(item: NewsItem): HTMLElement {
   const thumb = el("img", { class: "product-thumb", alt: "" });
@@ -91,20 +91,25 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
     else void page_url_2("product_opt", id);
   });
   const opened: ProductList = { list, u, c };
-  live = opened;
+  live_list = opened;
   product_concent_page = 0;
   return opened;
 }
 
-/** The next page of the live list. `mode` 1: the first page of a company's products. */
+// ~~~ Requests ~~~
+
+/**
+ * The next page of the live list. A company's products pass `mode` 1 for their first page;
+ * every page is asked for the same way, so it changes nothing.
+ */
 export async function product_page(_mode?: 1): Promise<void> {
-  if (live) await list_page(live);
+  if (live_list) await list_page(live_list);
 }
 
 async function list_page(current: ProductList): Promise<void> {
   await load_next(current.list);
   // a late reply of a list that is no longer live leaves the counter to the live one
-  if (live === current) product_concent_page = current.list.page;
+  if (live_list === current) product_concent_page = current.list.page;
 }
 
 // ~~~ Product details ~~~

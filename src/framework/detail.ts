@@ -2,10 +2,10 @@ import { window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { el, move_x, qs, text_field_focused } from "./dom";
 import { back_hide, back_show } from "./header";
-import { loading_hide, loading_show, set_follow_up } from "./overlays";
+import { FollowUp, loading_hide, loading_show, set_follow_up } from "./overlays";
 import { end_token, live_token } from "./replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
-import { detail_screens, load_row, pane_screens } from "./screens";
+import { type DetailName, detail_screens, load_row, type PaneName, pane_screens } from "./screens";
 import { home_shown } from "./shown";
 
 // ~~~ State ~~~
@@ -29,9 +29,12 @@ interface PaneRecord extends Pane {
 // Present detail pages in the order they were opened; pages leaving the screen are no longer here.
 const open_pages: PageRecord[] = [];
 
-export let page_url_bool = 0;
-export let page_url_2_bool = 0;
-export let page_url_c_page = 0;
+/** `page_url`'s guard: a page arrived within the last 1000 ms. */
+export let page_url_bool = false;
+/** `page_url_2`'s guard: a pane was asked for within the last 2000 ms. */
+export let page_url_2_bool = false;
+/** The back action's guard: back ran within the last 500 ms. */
+export let page_url_c_page = false;
 
 export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
@@ -49,7 +52,7 @@ function strip_width(page: PageRecord): void {
   page.strip.style.width = `${slots * window_width}px`;
 }
 
-function make_page(name: string, row: DetailScreen, id: string): PageRecord {
+function make_page(name: DetailName, row: DetailScreen, id: string): PageRecord {
   const token = live_token();
   const capacity = row.capacity ?? 4;
   const content = el("div", { class: "pane" });
@@ -140,7 +143,7 @@ function page_replied(page: PageRecord): void {
 }
 
 /** Adds a fetched page above the tab area, runs its opening and schedules its reveal. */
-function attach_page(name: string, row: DetailScreen, id: string, type: string): PageRecord {
+function attach_page(name: DetailName, row: DetailScreen, id: string, type: string): PageRecord {
   const page = make_page(name, row, id);
   page.opener = open_pages[0];
   open_pages.push(page);
@@ -165,7 +168,7 @@ function attach_page(name: string, row: DetailScreen, id: string, type: string):
 }
 
 /** Opens a detail page over the tab area. */
-export async function page_url(screen: string, id?: string, type?: string): Promise<void> {
+export async function page_url(screen: DetailName, id?: string, type?: string): Promise<void> {
   if (set_index_scroll_zt === 1) index_scroll_stop();
   const focused = text_field_focused();
   if ((id === "login" || id === "register") && focused) {
@@ -175,10 +178,10 @@ export async function page_url(screen: string, id?: string, type?: string): Prom
   if (!screen) return;
   const row = await load_row(detail_screens[screen]);
   if (!row) return;
-  if (page_url_bool === 1) return;
-  page_url_bool = 1;
+  if (page_url_bool) return;
+  page_url_bool = true;
   setTimeout(() => {
-    page_url_bool = 0;
+    page_url_bool = false;
   }, 1000);
   loading_show();
   attach_page(screen, row, id ?? "", type ?? "");
@@ -219,7 +222,7 @@ function strip_owner(row: PaneScreen): PageRecord | undefined {
   return open_pages.find((p) => p.name === row.strip);
 }
 
-function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string): PaneRecord {
+function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: string): PaneRecord {
   const root = el("div", { class: "pane", "data-screen": name });
   root.style.width = `${window_width}px`;
   const pane: PaneRecord = {
@@ -241,11 +244,11 @@ function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string
 }
 
 /** Opens a pane at the right end of a detail page's strip. */
-export async function page_url_2(pane: string, id?: string): Promise<void> {
-  if (page_url_2_bool === 1) return;
-  page_url_2_bool = 1;
+export async function page_url_2(pane: PaneName, id?: string): Promise<void> {
+  if (page_url_2_bool) return;
+  page_url_2_bool = true;
   setTimeout(() => {
-    page_url_2_bool = 0;
+    page_url_2_bool = false;
   }, 2000);
   if (!pane) return;
   loading_show();
@@ -253,7 +256,7 @@ export async function page_url_2(pane: string, id?: string): Promise<void> {
 }
 
 /** A pane without the guard: a company's products and the in-app web page. */
-export async function open_pane(name: string, id: string): Promise<Pane | undefined> {
+export async function open_pane(name: PaneName, id: string): Promise<Pane | undefined> {
   const row = await load_row(pane_screens[name]);
   if (!row) return undefined;
   const page = strip_owner(row);
@@ -283,17 +286,18 @@ export function discard_pane(pane: Pane): void {
 
 // ~~~ Back ~~~
 
+/** The back action: the last pane slides back, or the first open page closes. */
 export function page_url_c(): void {
   loading_hide();
-  if (page_url_c_page === 1) return;
+  if (page_url_c_page) return;
   const focused = text_field_focused();
   if (focused) {
     focused.blur();
     return;
   }
-  page_url_c_page = 1;
+  page_url_c_page = true;
   setTimeout(() => {
-    page_url_c_page = 0;
+    page_url_c_page = false;
   }, 500);
   const page = open_pages[0];
   const count = page ? page.panes.length + 1 : 0;
@@ -317,9 +321,9 @@ export function page_url_c(): void {
 
 // ~~~ Follow-up actions of the message dialog ~~~
 
-set_follow_up(1, page_url_c);
-set_follow_up(5, page_url_c);
-set_follow_up(6, () => {
+set_follow_up(FollowUp.back, page_url_c);
+set_follow_up(FollowUp.back_after_register, page_url_c);
+set_follow_up(FollowUp.sign_in_then_back, () => {
   // only the request for the sign-in page leaves now; back acts on what is open meanwhile
   void page_url("login");
   page_url_c();

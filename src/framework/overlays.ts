@@ -4,14 +4,34 @@ import { el, qs } from "./dom";
 
 // ~~~ Message dialog ~~~
 
-export type FollowUpAction = 1 | 2 | 4 | 5 | 6 | 9;
+/**
+ * What runs once a message dialog is closed. The modules that own the targets register them
+ * with `set_follow_up` when they load: back and the sign-in request (detail.ts), the product
+ * sheet (sheets.ts), the board's strip (the board).
+ */
+export const FollowUp = {
+  /** back, `page_url_c` */
+  back: 1,
+  /** the board slides its strip back to the list */
+  board_list: 2,
+  /** closes the product sheet */
+  close_product_sheet: 4,
+  /** back after a registration, `page_url_c` */
+  back_after_register: 5,
+  /** asks for the sign-in page, then back at once */
+  sign_in_then_back: 6,
+  /** nothing: the update notice */
+  update_notice: 9,
+} as const;
+
+export type FollowUpAction = (typeof FollowUp)[keyof typeof FollowUp];
 export interface DialogLink {
   label: string;
   url: string;
 }
 
 // Targets of the follow-up codes; the screens that own them register them when they load.
-const follow_ups = new Map<number, () => void>();
+const follow_ups = new Map<FollowUpAction, () => void>();
 // Numbers each dialog, so that its title and body can name it for assistive technology.
 let dialogs_made = 0;
 
@@ -19,8 +39,12 @@ export function set_follow_up(code: FollowUpAction, action: () => void): void {
   follow_ups.set(code, action);
 }
 
-/** Shows a message; `action` runs once when the user closes it. */
-export function alerts(text: string | DialogLink, action?: number, linkOnly?: number): void {
+/** Shows a message; `action` runs once when the user closes it; `linkOnly`: only the title closes it. */
+export function alerts(
+  text: string | DialogLink,
+  action?: FollowUpAction,
+  linkOnly?: boolean,
+): void {
   // Android's connectivity-lost message can come before start-up has measured the window.
   const height = window_height || window.innerHeight;
   const width = window_width || window.innerWidth;
@@ -66,13 +90,13 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
     ev.stopPropagation();
     alerts_unit(layer, action);
   };
-  if (linkOnly === 1) title.addEventListener("click", close);
+  if (linkOnly) title.addEventListener("click", close);
   else layer.addEventListener("click", close);
   qs("#dialogs").append(layer);
 }
 
 /** Removes the tapped dialog, then runs its follow-up action once. */
-export function alerts_unit(layer: HTMLElement, action?: number): void {
+export function alerts_unit(layer: HTMLElement, action?: FollowUpAction): void {
   if (!layer.isConnected) return;
   layer.remove();
   if (action !== undefined) follow_ups.get(action)?.();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, settle, tick, wrap } from "../../test/fake_service";
 import { fresh_shell, x_of } from "../../test/shell_fixture";
 import { tap_guard } from "./replies";
+import type { DetailName } from "./screens";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -39,7 +40,7 @@ const article = (title: string, total: number, n: number) =>
   });
 
 interface Opening {
-  screen: string;
+  screen: DetailName;
   /** The ids of the two openings, the older first. */
   ids: [string, string];
   /** The request of the opening for `id`. */

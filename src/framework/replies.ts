@@ -1,4 +1,5 @@
 import type { Token } from "../service/protocol";
+import type { ScreenName } from "./screens";
 
 // Requests are never cancelled, so a reply is kept or dropped by the token it was sent with.
 // Tokens are made and ended here only; screens hand them on and read them.
@@ -43,13 +44,16 @@ export function end_token(token: LiveToken): void {
   (token as EndableToken).live = false;
 }
 
-const latest_openings = new Map<string, LiveToken>();
+/** A screen, or the comment list on screen (one at a time, whatever screen holds it). */
+export type ReplyOwner = ScreenName | "comment_list";
+
+const latest_openings = new Map<ReplyOwner, LiveToken>();
 
 /**
  * The latest opening of a screen owns its replies: the opening before it, still waiting for
  * a reply (the user tapped another row before it came), writes nothing and is never revealed.
  */
-export function supersede(screen: string, token: LiveToken): void {
+export function supersede(screen: ReplyOwner, token: LiveToken): void {
   const before = latest_openings.get(screen);
   if (before && before !== token) end_token(before);
   latest_openings.set(screen, token);

@@ -1,10 +1,10 @@
 import { platform, window_height } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { el, qs, settle_style } from "./dom";
-import { alerts, set_follow_up } from "./overlays";
+import { alerts, FollowUp, set_follow_up } from "./overlays";
 import { end_token, type LiveToken, live_token } from "./replies";
 import type { SheetScreen } from "./screen";
-import { load_row, sheet_screens } from "./screens";
+import { load_row, type SheetName, sheet_screens } from "./screens";
 
 // Sheets rise from the bottom over everything else; at most one of each kind exists.
 
@@ -19,7 +19,7 @@ interface SheetRecord {
   token: LiveToken;
 }
 
-const sheets = new Map<string, SheetRecord>();
+const sheets = new Map<SheetName, SheetRecord>();
 
 // ~~~ Opening and closing ~~~
 
@@ -42,10 +42,11 @@ function sheet_open_motion(root: HTMLElement): void {
   }, 5);
 }
 
-export async function page_body(page: string, sheet: string): Promise<void> {
+/** Opens a sheet: fetched and set up the first time, shown again while it is kept. */
+export async function page_body(page: string, sheet: SheetName): Promise<void> {
   if (!page || !sheet) return;
   if (sheet === "product_add" && vek_userid === "") {
-    alerts("登陆后才能添加产品", 6);
+    alerts("登陆后才能添加产品", FollowUp.sign_in_then_back);
     return;
   }
   const kept = sheets.get(sheet);
@@ -64,7 +65,8 @@ export async function page_body(page: string, sheet: string): Promise<void> {
   row.setup(root, token);
 }
 
-export function page_body_colse(sheet: string): void {
+/** Closes a sheet: it sinks and hides, and unless kept leaves the document 400 ms later. */
+export function page_body_colse(sheet: SheetName): void {
   const kept = sheets.get(sheet);
   if (!kept) return;
   const root = kept.el;
@@ -91,4 +93,4 @@ export function page_body_colse(sheet: string): void {
 
 // ~~~ Follow-up actions of the message dialog ~~~
 
-set_follow_up(4, () => page_body_colse("product_add"));
+set_follow_up(FollowUp.close_product_sheet, () => page_body_colse("product_add"));

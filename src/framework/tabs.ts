@@ -6,7 +6,7 @@ import { el, qs } from "./dom";
 import { home_return_remove } from "./header";
 import { loading_hide, loading_show } from "./overlays";
 import type { TabScreen } from "./screen";
-import { tab_screens } from "./screens";
+import { catalog_tab_page, type TabName, tab_screens } from "./screens";
 import { set_shown_tab_page, shown_tab_page } from "./shown";
 
 // ~~~ State ~~~
@@ -76,7 +76,7 @@ export function footer_onclck(): void {
       const type = Number(tab.type) < 0 ? "0" : tab.type;
       if (tab.id === "zixun_news") void page_url("zixun_news", type);
       else if (tab.id === "product") void page_url("product", type, tab.c);
-      else foot_page(tab.id, tab.id, type);
+      else foot_page(catalog_tab_page(tab.id), catalog_tab_page(tab.id), type);
     });
   }
 }
@@ -100,7 +100,7 @@ function fade_in(ms: number): void {
 }
 
 /** Switches the tab area to the tab page `id`; an open detail page closes 200 ms later. */
-export function foot_page(href: string, id: string, type?: string): void {
+export function foot_page(href: TabName, id: TabName, type?: string): void {
   const tab = tab_for(id, type);
   if (tab && tab === selected) return;
   if (set_index_scroll_zt === 1) index_scroll_stop();
@@ -123,7 +123,7 @@ export function foot_page(href: string, id: string, type?: string): void {
   if (tab) select(tab);
   if (!present) {
     loading_show();
-    const loader = tab_screens[href];
+    const loader = href === "index_concent" ? undefined : tab_screens[href];
     if (loader) {
       loader().then(
         (screen) => {

@@ -2,7 +2,7 @@ import "./comments.css";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
-import { alerts, loading_hide, loading_show } from "../framework/overlays";
+import { alerts, FollowUp, loading_hide, loading_show } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
 import { child_token, type LiveToken, supersede } from "../framework/replies";
 import type { PaneScreen } from "../framework/screen";
@@ -133,7 +133,7 @@ export async function nwes_pinglun_from(
   // the api answers undefined for a dead screen too: then nothing is left to write to
   if (!token.live) return;
   if (is_word(reply, "ok")) {
-    alerts("评论成功！", 1);
+    alerts("评论成功！", FollowUp.back);
     return;
   }
   if (reply !== undefined) alerts("评论失败！");

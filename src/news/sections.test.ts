@@ -71,7 +71,7 @@ describe("news category lists", () => {
   it.each([
     ["news", "zixun_news", "indexarticle.php", null],
     ["topic", "zixun_two_news", "indexindexdt.php", "hidden"],
-  ])(
+  ] as const)(
     "an empty %s list shows its line, reveals, and its control goes",
     async (_, screen, path, left) => {
       void s.detail.page_url(screen, "5");

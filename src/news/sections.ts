@@ -4,6 +4,7 @@ import { delegate, el } from "../framework/dom";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
+import type { DetailName } from "../framework/screens";
 import * as api from "../service/api";
 import type { NewsItem } from "../service/records";
 import { type Entry, news_catalog, news_two_catalog, section } from "../shell/catalogs";
@@ -59,7 +60,7 @@ function article_row(item: NewsItem): HTMLElement {
 
 // ~~~ Tab pages ~~~
 
-function category_list(entries: readonly Entry[], screen: string): HTMLElement {
+function category_list(entries: readonly Entry[], screen: DetailName): HTMLElement {
   const rows = el("ul", { class: "category-list" }, ...entries.map(category_row));
   delegate(rows, "click", ".category-row", (row) => {
     void page_url(screen, row.dataset.id ?? "");

@@ -44,7 +44,7 @@ export function onDeviceReady(): void {
   // focused field, and only the next back acts.
   back.addEventListener("mousedown", (ev) => ev.preventDefault());
   qs("#search_button").addEventListener("click", () => void page_body("search", "search_body"));
-  if (platform === "android") update_app(1);
+  if (platform === "android") update_app(true);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else back.addEventListener("click", () => page_url_c());
   app.hidden = false;

@@ -1,6 +1,6 @@
 import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
-import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
+import { alerts, FollowUp, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
 import { type LiveToken, live_token, supersede } from "../framework/replies";
 import type { TabScreen } from "../framework/screen";
@@ -261,7 +261,7 @@ export async function gongqiu_from(): Promise<void> {
   if (reply === undefined) return;
   loading_hide();
   if (is_word(reply, "ok")) {
-    alerts("发布成功！", 2);
+    alerts("发布成功！", FollowUp.board_list);
     select_tab(category);
     list_restart(category);
   } else if (is_word(reply, "release")) {
@@ -274,7 +274,7 @@ export async function gongqiu_from(): Promise<void> {
 }
 
 // Closing "发布成功！" brings the list back; it moves only the board's own strip.
-set_follow_up(2, () => {
+set_follow_up(FollowUp.board_list, () => {
   if (strip) strip_to("list");
 });
 
