@@ -1,7 +1,8 @@
 import "./info.css";
 import { el } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { set_markup } from "../framework/markup";
-import { alerts, FollowUp, loading_hide } from "../framework/overlays";
+import { alerts, loading_hide } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";

@@ -1,13 +1,8 @@
 import "./login.css";
 import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
-import {
-  alerts,
-  android_select,
-  FollowUp,
-  loading_hide,
-  loading_show,
-} from "../framework/overlays";
+import * as FollowUp from "../framework/follow_up";
+import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import * as api from "../service/api";

@@ -1,11 +1,6 @@
 import { el, text_field_focused } from "../framework/dom";
-import {
-  alerts,
-  android_select,
-  FollowUp,
-  loading_hide,
-  loading_show,
-} from "../framework/overlays";
+import * as FollowUp from "../framework/follow_up";
+import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import type { LiveToken, SheetScreen } from "../framework/screen";
 import { page_body_colse } from "../framework/sheets";
 import { product_add as submit_product } from "../service/api";

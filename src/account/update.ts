@@ -1,4 +1,5 @@
-import { alerts, FollowUp, loading_hide, loading_show } from "../framework/overlays";
+import * as FollowUp from "../framework/follow_up";
+import { alerts, loading_hide, loading_show } from "../framework/overlays";
 import * as api from "../service/api";
 
 /**

@@ -4,8 +4,8 @@ import { delegate, el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
-import { tap_guard, wait } from "../framework/replies";
 import type { DetailPage, DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import { tap_guard, wait } from "../framework/tap_guard";
 import {
   company_detail,
   company_list,

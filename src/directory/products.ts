@@ -10,8 +10,8 @@ import { delegate, el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
-import { tap_guard, wait } from "../framework/replies";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
+import { tap_guard, wait } from "../framework/tap_guard";
 import {
   comment_button,
   comment_section,

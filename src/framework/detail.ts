@@ -1,12 +1,13 @@
 import { window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { el, move_x, qs, text_field_focused } from "./dom";
+import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
-import { FollowUp, loading_hide, loading_show, set_follow_up } from "./overlays";
-import { end_token, live_token } from "./replies";
+import { loading_hide, loading_show, set_follow_up } from "./overlays";
 import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
 import { type DetailName, detail_screens, load_row, type PaneName, pane_screens } from "./screens";
 import { home_shown } from "./shown";
+import { end_token, live_token } from "./tokens";
 
 // ~~~ State ~~~
 

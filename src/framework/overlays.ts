@@ -1,30 +1,10 @@
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { window_height, window_width } from "../shell/platform";
 import { el, qs } from "./dom";
+import type { FollowUpAction } from "./follow_up";
 
 // ~~~ Message dialog ~~~
 
-/**
- * What runs once a message dialog is closed. The modules that own the targets register them
- * with `set_follow_up` when they load: back and the sign-in request (detail.ts), the product
- * sheet (sheets.ts), the board's strip (the board).
- */
-export const FollowUp = {
-  /** back, `page_url_c` */
-  back: 1,
-  /** the board slides its strip back to the list */
-  board_list: 2,
-  /** closes the product sheet */
-  close_product_sheet: 4,
-  /** back after a registration, `page_url_c` */
-  back_after_register: 5,
-  /** asks for the sign-in page, then back at once */
-  sign_in_then_back: 6,
-  /** nothing: the update notice */
-  update_notice: 9,
-} as const;
-
-export type FollowUpAction = (typeof FollowUp)[keyof typeof FollowUp];
 export interface DialogLink {
   label: string;
   url: string;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, settle, tick, wrap } from "../../test/fake_service";
 import { fresh_shell, x_of } from "../../test/shell_fixture";
-import { tap_guard } from "./replies";
 import type { DetailName } from "./screens";
+import { tap_guard } from "./tap_guard";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;

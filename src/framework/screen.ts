@@ -1,4 +1,4 @@
-import type { LiveToken } from "./replies";
+import type { LiveToken } from "./tokens";
 
 export type { LiveToken };
 

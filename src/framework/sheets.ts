@@ -1,10 +1,11 @@
 import { platform, window_height } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { el, qs, settle_style } from "./dom";
-import { alerts, FollowUp, set_follow_up } from "./overlays";
-import { end_token, type LiveToken, live_token } from "./replies";
+import * as FollowUp from "./follow_up";
+import { alerts, set_follow_up } from "./overlays";
 import type { SheetScreen } from "./screen";
 import { load_row, type SheetName, sheet_screens } from "./screens";
+import { end_token, type LiveToken, live_token } from "./tokens";
 
 // Sheets rise from the bottom over everything else; at most one of each kind exists.
 

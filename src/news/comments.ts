@@ -1,11 +1,13 @@
 import "./comments.css";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { set_markup } from "../framework/markup";
-import { alerts, FollowUp, loading_hide, loading_show } from "../framework/overlays";
+import { alerts, loading_hide, loading_show } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
-import { child_token, type LiveToken, supersede } from "../framework/replies";
+import { child_token, supersede } from "../framework/replies";
 import type { PaneScreen } from "../framework/screen";
+import type { LiveToken } from "../framework/tokens";
 import { comment_page, is_word, post_comment } from "../service/api";
 import { ALWAYS, type Token } from "../service/protocol";
 import type { Comment, CommentsReply } from "../service/records";

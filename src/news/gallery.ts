@@ -3,8 +3,9 @@ import { picture_strip, product_opt_img, strip_slots } from "../directory/pictur
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
-import { supersede, tap_guard } from "../framework/replies";
+import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
+import { tap_guard } from "../framework/tap_guard";
 import { album_detail, album_list } from "../service/api";
 import type { AlbumItem } from "../service/records";
 import { imagezs_catalog, section } from "../shell/catalogs";

@@ -6,7 +6,7 @@ import { ServiceBaseUrl } from "../shell/settings";
 /**
  * A screen's claim on a reply. Requests are never cancelled, so each opening of a screen
  * holds a token of its own, which the screen framework ends when the opening is discarded or
- * superseded (src/framework/replies.ts); a reply that arrives while its token is dead is
+ * superseded (src/framework/tokens.ts, replies.ts); a reply that arrives while its token is dead is
  * dropped here.
  */
 export interface Token {

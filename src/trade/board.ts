@@ -1,9 +1,11 @@
 import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
-import { alerts, FollowUp, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
+import * as FollowUp from "../framework/follow_up";
+import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
-import { type LiveToken, live_token, supersede } from "../framework/replies";
+import { supersede } from "../framework/replies";
 import type { TabScreen } from "../framework/screen";
+import { type LiveToken, live_token } from "../framework/tokens";
 import { is_word, notice_list, post_notice } from "../service/api";
 import { ALWAYS } from "../service/protocol";
 import type { NoticeItem } from "../service/records";
