@@ -21,9 +21,10 @@ export async function fresh_shell(width = 360, height = 640) {
   tabs.footer_onclck();
   tabs.select_first_tab();
   const detail = await import("../src/framework/detail");
+  const sheets = await import("../src/framework/sheets");
   const screens = await import("../src/framework/screens");
   const carousel = await import("../src/framework/carousel");
-  return { platform, overlays, tabs, detail, screens, carousel };
+  return { platform, overlays, tabs, detail, sheets, screens, carousel };
 }
 
 export function loading_visible(): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, settle, tick } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import type { DetailName } from "../framework/screens";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -58,7 +59,7 @@ async function open_more(): Promise<void> {
   await tick(300);
 }
 
-async function open(screen: string, id?: string): Promise<void> {
+async function open(screen: DetailName, id?: string): Promise<void> {
   void s.detail.page_url(screen, id);
   await settle();
   await tick(1000);

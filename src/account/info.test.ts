@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, settle, tick } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import type { DetailName } from "../framework/screens";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -27,7 +28,7 @@ function dialogs(): string[] {
   );
 }
 
-async function open(screen: string, id?: string): Promise<void> {
+async function open(screen: DetailName, id?: string): Promise<void> {
   void s.detail.page_url(screen, id);
   await settle();
   await tick(1000);
@@ -154,10 +155,10 @@ describe("update check", () => {
   const android = "Mozilla/5.0 (Linux; Android 13) Mobile";
 
   it.each([
-    [1, '({"returns":"false"})', []],
+    [true, '({"returns":"false"})', []],
     [undefined, '({"returns":"false"})', ["无可用更新"]],
     [undefined, '({"returns":true,"url":"http://x.test/a.apk"})', ["无可用更新"]],
-  ])("option %j with %s shows %j", async (option, reply, shown) => {
+  ])("silent %j with %s shows %j", async (option, reply, shown) => {
     await start(android);
     const { update_app } = await import("./update");
     update_app(option);
@@ -178,7 +179,7 @@ describe("update check", () => {
       maptime: () => {},
     };
     const { update_app } = await import("./update");
-    update_app(1);
+    update_app(true);
     service.next().answer('({"returns":"true","url":"https://portal.test/download/app.apk"})');
     await tick(0);
     const link = document.querySelector<HTMLAnchorElement>("[role=alertdialog] a");

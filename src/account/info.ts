@@ -1,7 +1,9 @@
 import "./info.css";
 import { el } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide } from "../framework/overlays";
+import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { info_page, is_word, post_feedback } from "../service/api";
 import { window_width } from "../shell/platform";
@@ -13,13 +15,7 @@ function about_open(page: DetailPage, id: string): void {
   const body = el("div", { class: "info-body" });
   page.content.classList.add("info-page");
   page.content.append(heading, body);
-  const token = {
-    get live() {
-      return page.token.live;
-    },
-    on_reply: loading_hide,
-  };
-  void info_page(id, token).then((reply) => {
+  void info_page(id, token_with_reply(page.token, loading_hide)).then((reply) => {
     if (!reply) return;
     if (reply.item) {
       heading.textContent = reply.item.title;
@@ -89,7 +85,7 @@ export function feedback_from(): void {
   }
   // the thanks still show when the form was left meanwhile, but without the back
   void post_feedback({ contact, tel, mail, content }).then((reply) => {
-    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? 1 : undefined);
+    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? FollowUp.back : undefined);
   });
 }
 

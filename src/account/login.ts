@@ -1,10 +1,12 @@
 import "./login.css";
 import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
+import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { post_login, post_register, type RegisterForm } from "../service/api";
-import type { Token } from "../service/protocol";
+import { ALWAYS, type Token } from "../service/protocol";
 import { register_outcome, signin_outcome } from "../service/records";
 import { region_entries } from "../shell/catalogs";
 import { platform } from "../shell/platform";
@@ -40,12 +42,9 @@ const REFUSALS: Record<string, string> = {
 // they store still counts, only the screen's own follow-up (back) is skipped. The loading
 // indicator is the screen's only while the screen is open.
 function reply_token(page: DetailPage): Token {
-  return {
-    live: true,
-    on_reply: () => {
-      if (page.token.live) loading_hide();
-    },
-  };
+  return token_with_reply(ALWAYS, () => {
+    if (page.token.live) loading_hide();
+  });
 }
 
 // ~~~ Views ~~~
@@ -215,7 +214,7 @@ export function register_from(): void {
     }
     signin_succeeded(outcome.id, name);
     more_signed_in(name);
-    alerts("注册成功!", page.token.live ? 5 : undefined);
+    alerts("注册成功!", page.token.live ? FollowUp.back_after_register : undefined);
   });
 }
 

@@ -1,7 +1,8 @@
 import "./more.css";
-import { page_body, page_url } from "../framework/detail";
+import { page_url } from "../framework/detail";
 import { el } from "../framework/dom";
 import type { TabScreen } from "../framework/screen";
+import { page_body } from "../framework/sheets";
 import { lokdctime } from "../shell/bridge";
 import { footer_pz_catalog } from "../shell/catalogs";
 import { platform } from "../shell/platform";

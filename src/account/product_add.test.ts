@@ -3,12 +3,12 @@ import { answer, hold_requests, service } from "../../test/fake_service";
 import { fresh_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 
-let detail: Awaited<ReturnType<typeof fresh_shell>>["detail"];
+let sheets: Awaited<ReturnType<typeof fresh_shell>>["sheets"];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   const shell = await fresh_shell(360, 640);
-  detail = shell.detail;
+  sheets = shell.sheets;
   await hold_requests();
   const signin = await import("../shell/signin");
   signin.signin_succeeded("1", "test");
@@ -25,7 +25,7 @@ const dialogs = () =>
   );
 
 async function open(): Promise<HTMLElement> {
-  await detail.page_body("product_add", "product_add");
+  await sheets.page_body("product_add", "product_add");
   await vi.advanceTimersByTimeAsync(10);
   const root = sheet();
   if (!root) throw new Error("no sheet");

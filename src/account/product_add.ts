@@ -1,7 +1,8 @@
-import { page_body_colse } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
-import type { SheetScreen } from "../framework/screen";
+import type { LiveToken, SheetScreen } from "../framework/screen";
+import { page_body_colse } from "../framework/sheets";
 import { post_product } from "../service/api";
 import { submission_groups } from "../shell/catalogs";
 import { get_picture } from "../shell/picker";
@@ -18,13 +19,13 @@ import "./product_add.css";
 export let string_img = "";
 
 interface Opening {
-  /** False once the sheet was closed: a reply then runs no follow-up on what is open instead. */
-  open: boolean;
+  /** Dead once the sheet was closed: a reply then runs no follow-up on what is open instead. */
+  token: LiveToken;
   /** "提 交" was tapped with a valid form: later taps do nothing. */
   sent: boolean;
 }
 
-let opening: Opening = { open: false, sent: false };
+let opening: Opening | undefined;
 let form: HTMLElement;
 let selects: HTMLSelectElement[] = [];
 let name_field: HTMLInputElement;
@@ -54,7 +55,6 @@ function header(): HTMLElement {
   );
   back.addEventListener(tap_event, (ev) => {
     ev.preventDefault();
-    opening.open = false;
     page_body_colse("product_add");
   });
   return el("div", { class: "product-add-header" }, back, el("h1", {}, "产品添加"));
@@ -143,7 +143,7 @@ function tid_text(): string {
 /** "提 交": at most one submission per opening of the sheet. */
 export async function product_add_form(): Promise<void> {
   const mine = opening;
-  if (mine.sent) return;
+  if (!mine || mine.sent) return;
   const tid = tid_text();
   const title = name_field.value;
   const price = price_field.value;
@@ -165,7 +165,7 @@ export async function product_add_form(): Promise<void> {
   if (reply.returns === "ok") {
     if (mine === opening) string_img = "";
     // closing a sheet left meanwhile would close whatever sheet is open by then
-    if (mine.open) alerts("发布成功！", 4);
+    if (mine.token.live) alerts("发布成功！", FollowUp.close_product_sheet);
     else alerts("发布成功！");
   } else {
     alerts(reply.massage);
@@ -174,9 +174,8 @@ export async function product_add_form(): Promise<void> {
 
 export const product_add: SheetScreen = {
   keep: false,
-  setup(root) {
-    opening.open = false;
-    opening = { open: true, sent: false };
+  setup(root, token) {
+    opening = { token, sent: false };
     string_img = "";
     form = el("div", { class: "product-add-form" }, ...fixed_rows());
     root.replaceChildren(header(), form);

@@ -5,6 +5,7 @@ import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import { tap_guard, wait } from "../framework/tap_guard";
 import {
   company_detail,
   company_list,
@@ -28,10 +29,9 @@ let gongsi_list: PagedList<CompanyItem> | undefined;
 export let fenshu = 0;
 
 // The company detail on screen: its star row, its token, and the map pane's adding guard.
-let opening = 0;
 let company_token: LiveToken | undefined;
 let star_row_el: HTMLElement | undefined;
-let map_adding = false;
+const map_guard = tap_guard();
 
 /** Pages of the company list received so far (0 when the list opens). */
 export function gongsi_page(): number {
@@ -185,13 +185,9 @@ function map_tap(company_id: string): void {
     return;
   }
   // A second tap while the map pane is on its way (or sliding in) adds nothing.
-  if (map_adding) return;
-  map_adding = true;
-  const at = opening;
-  void buy_page_2(url).then(() => {
-    setTimeout(() => {
-      if (at === opening) map_adding = false;
-    }, 400);
+  map_guard.run(async () => {
+    await buy_page_2(url);
+    await wait(400);
   });
 }
 
@@ -276,10 +272,9 @@ function company_fill(
 
 /** A new company detail on screen: its guards and star row start afresh. */
 function company_opening(token: LiveToken): void {
-  opening += 1;
   company_token = token;
   star_row_el = undefined;
-  map_adding = false;
+  map_guard.reset();
 }
 
 export const gongsi_opt: PaneScreen = {

@@ -82,7 +82,7 @@ describe("the directory tab and the search sheet", () => {
   }
 
   async function open_sheet(): Promise<HTMLElement> {
-    await s.detail.page_body("search", "search_body");
+    await s.sheets.page_body("search", "search_body");
     await settle();
     const root = screen_el("search_body");
     if (!root) throw new Error("no sheet");
@@ -186,7 +186,7 @@ describe("the directory tab and the search sheet", () => {
     (sheet.querySelector<HTMLElement>("button[aria-label=搜索]") as HTMLElement).click();
     await tick(1000);
     await settle();
-    await s.detail.page_body("search", "search_body");
+    await s.sheets.page_body("search", "search_body");
     const again = screen_el("search_body") as HTMLElement;
     expect(again).toBe(sheet);
     expect(field.value).toBe("板蓝根");

@@ -11,6 +11,7 @@ import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
+import { tap_guard, wait } from "../framework/tap_guard";
 import {
   comment_button,
   comment_section,
@@ -36,10 +37,11 @@ interface ProductList {
   readonly c: string;
 }
 
-let live: ProductList | undefined;
-let gongsi_product_adding = false;
+let live_list: ProductList | undefined;
+/** A company's products pane is being added. */
+const company_products_guard = tap_guard();
 
-// ~~~ Requests ~~~
+// ~~~ Views ~~~
 
 function product_row(item: NewsItem): HTMLElement {
   const thumb = el("img", { class: "product-thumb", alt: "" });
@@ -89,20 +91,25 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
     else void page_url_2("product_opt", id);
   });
   const opened: ProductList = { list, u, c };
-  live = opened;
+  live_list = opened;
   product_concent_page = 0;
   return opened;
 }
 
-/** The next page of the live list. `mode` 1: the first page of a company's products. */
+// ~~~ Requests ~~~
+
+/**
+ * The next page of the live list. A company's products pass `mode` 1 for their first page;
+ * every page is asked for the same way, so it changes nothing.
+ */
 export async function product_page(_mode?: 1): Promise<void> {
-  if (live) await list_page(live);
+  if (live_list) await list_page(live_list);
 }
 
 async function list_page(current: ProductList): Promise<void> {
   await load_next(current.list);
   // a late reply of a list that is no longer live leaves the counter to the live one
-  if (live === current) product_concent_page = current.list.page;
+  if (live_list === current) product_concent_page = current.list.page;
 }
 
 // ~~~ Product details ~~~
@@ -223,18 +230,14 @@ export function go_gongsi_page(id: string, c: string | number): void {
     return;
   }
   // a second "点击查看更多" while the pane is still being added would add it twice
-  if (gongsi_product_adding) return;
+  if (company_products_guard.busy) return;
   const page = first_open_page();
   if (!page) return;
-  gongsi_product_adding = true;
-  loading_show();
-  for (const pane of [...page.panes]) if (pane.name === "product_opt") discard_pane(pane);
-  void open_pane("gongsi_product", id).then((pane) => {
-    if (!pane) gongsi_product_adding = false;
-    else
-      setTimeout(() => {
-        gongsi_product_adding = false;
-      }, 400);
+  company_products_guard.run(async () => {
+    loading_show();
+    for (const pane of [...page.panes]) if (pane.name === "product_opt") discard_pane(pane);
+    // the guard stays shut while the pane slides in
+    if (await open_pane("gongsi_product", id)) await wait(400);
   });
 }
 

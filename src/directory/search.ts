@@ -1,8 +1,9 @@
 import "./search.css";
-import { discard_all_pages, page_body_colse, page_url } from "../framework/detail";
+import { discard_all_pages, page_url } from "../framework/detail";
 import { el } from "../framework/dom";
 import { alerts } from "../framework/overlays";
 import type { SheetScreen } from "../framework/screen";
+import { page_body_colse } from "../framework/sheets";
 import { build_tree, open_entry, type Tree } from "./tree";
 
 // ~~~ State ~~~

@@ -1,12 +1,13 @@
-import { platform, window_height, window_width } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
+import { window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, qs, settle_style, text_field_focused } from "./dom";
+import { el, move_x, qs, text_field_focused } from "./dom";
+import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
-import { alerts, loading_hide, loading_show, set_follow_up } from "./overlays";
-import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen, SheetScreen } from "./screen";
-import { detail_screens, pane_screens, sheet_screens } from "./screens";
-import { home_shown } from "./tabs";
+import { loading_hide, loading_show, set_follow_up } from "./overlays";
+import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
+import { type DetailName, detail_screens, load_row, type PaneName, pane_screens } from "./screens";
+import { home_shown } from "./shown";
+import { end_token, live_token } from "./tokens";
 
 // ~~~ State ~~~
 
@@ -29,21 +30,15 @@ interface PaneRecord extends Pane {
 // Present detail pages in the order they were opened; pages leaving the screen are no longer here.
 const open_pages: PageRecord[] = [];
 
-export let page_url_bool = 0;
-export let page_url_2_bool = 0;
-export let page_url_c_page = 0;
+/** `page_url`'s guard: a page arrived within the last 1000 ms. */
+export let page_url_bool = false;
+/** `page_url_2`'s guard: a pane was asked for within the last 2000 ms. */
+export let page_url_2_bool = false;
+/** The back action's guard: back ran within the last 500 ms. */
+export let page_url_c_page = false;
 
 export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
-}
-
-async function load<T>(loader: (() => Promise<T>) | undefined): Promise<T | undefined> {
-  if (!loader) return undefined;
-  try {
-    return await loader();
-  } catch {
-    return undefined;
-  }
 }
 
 // ~~~ Pages ~~~
@@ -58,8 +53,8 @@ function strip_width(page: PageRecord): void {
   page.strip.style.width = `${slots * window_width}px`;
 }
 
-function make_page(name: string, row: DetailScreen, id: string): PageRecord {
-  const token: LiveToken = { live: true };
+function make_page(name: DetailName, row: DetailScreen, id: string): PageRecord {
+  const token = live_token();
   const capacity = row.capacity ?? 4;
   const content = el("div", { class: "pane" });
   const strip = el("div", { class: "strip" }, content);
@@ -85,8 +80,8 @@ function make_page(name: string, row: DetailScreen, id: string): PageRecord {
 }
 
 function discard_page(page: PageRecord): void {
-  page.token.live = false;
-  for (const pane of page.panes) pane.token.live = false;
+  end_token(page.token);
+  for (const pane of page.panes) end_token(pane.token);
   page.el.remove();
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
@@ -149,7 +144,7 @@ function page_replied(page: PageRecord): void {
 }
 
 /** Adds a fetched page above the tab area, runs its opening and schedules its reveal. */
-function attach_page(name: string, row: DetailScreen, id: string, type: string): PageRecord {
+function attach_page(name: DetailName, row: DetailScreen, id: string, type: string): PageRecord {
   const page = make_page(name, row, id);
   page.opener = open_pages[0];
   open_pages.push(page);
@@ -174,7 +169,7 @@ function attach_page(name: string, row: DetailScreen, id: string, type: string):
 }
 
 /** Opens a detail page over the tab area. */
-export async function page_url(screen: string, id?: string, type?: string): Promise<void> {
+export async function page_url(screen: DetailName, id?: string, type?: string): Promise<void> {
   if (set_index_scroll_zt === 1) index_scroll_stop();
   const focused = text_field_focused();
   if ((id === "login" || id === "register") && focused) {
@@ -182,12 +177,12 @@ export async function page_url(screen: string, id?: string, type?: string): Prom
     return;
   }
   if (!screen) return;
-  const row = await load(detail_screens[screen]);
+  const row = await load_row(detail_screens[screen]);
   if (!row) return;
-  if (page_url_bool === 1) return;
-  page_url_bool = 1;
+  if (page_url_bool) return;
+  page_url_bool = true;
   setTimeout(() => {
-    page_url_bool = 0;
+    page_url_bool = false;
   }, 1000);
   loading_show();
   attach_page(screen, row, id ?? "", type ?? "");
@@ -228,14 +223,14 @@ function strip_owner(row: PaneScreen): PageRecord | undefined {
   return open_pages.find((p) => p.name === row.strip);
 }
 
-function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string): PaneRecord {
+function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: string): PaneRecord {
   const root = el("div", { class: "pane", "data-screen": name });
   root.style.width = `${window_width}px`;
   const pane: PaneRecord = {
     name,
     el: root,
     page,
-    token: { live: true },
+    token: live_token(),
     row,
     revealed: false,
     replied: () => pane_replied(pane),
@@ -250,11 +245,11 @@ function attach_pane(page: PageRecord, name: string, row: PaneScreen, id: string
 }
 
 /** Opens a pane at the right end of a detail page's strip. */
-export async function page_url_2(pane: string, id?: string): Promise<void> {
-  if (page_url_2_bool === 1) return;
-  page_url_2_bool = 1;
+export async function page_url_2(pane: PaneName, id?: string): Promise<void> {
+  if (page_url_2_bool) return;
+  page_url_2_bool = true;
   setTimeout(() => {
-    page_url_2_bool = 0;
+    page_url_2_bool = false;
   }, 2000);
   if (!pane) return;
   loading_show();
@@ -262,8 +257,8 @@ export async function page_url_2(pane: string, id?: string): Promise<void> {
 }
 
 /** A pane without the guard: a company's products and the in-app web page. */
-export async function open_pane(name: string, id: string): Promise<Pane | undefined> {
-  const row = await load(pane_screens[name]);
+export async function open_pane(name: PaneName, id: string): Promise<Pane | undefined> {
+  const row = await load_row(pane_screens[name]);
   if (!row) return undefined;
   const page = strip_owner(row);
   if (!page) return undefined;
@@ -273,7 +268,7 @@ export async function open_pane(name: string, id: string): Promise<Pane | undefi
 /** Shows a web page inside the app: a page of its own, or a pane of the open page. */
 export async function buy_page_2(url: string): Promise<void> {
   if (open_pages.length === 0) {
-    const row = await load(detail_screens.buy_fk);
+    const row = await load_row(detail_screens.buy_fk);
     if (row) attach_page("buy_fk", row, url, "");
   } else {
     await open_pane("buy_fk_2", url);
@@ -283,7 +278,7 @@ export async function buy_page_2(url: string): Promise<void> {
 /** Takes a pane out of its strip at once, its pending replies with it. */
 export function discard_pane(pane: Pane): void {
   const page = pane.page as PageRecord;
-  pane.token.live = false;
+  end_token(pane.token);
   pane.el.remove();
   const at = page.panes.indexOf(pane as PaneRecord);
   if (at >= 0) page.panes.splice(at, 1);
@@ -292,17 +287,18 @@ export function discard_pane(pane: Pane): void {
 
 // ~~~ Back ~~~
 
+/** The back action: the last pane slides back, or the first open page closes. */
 export function page_url_c(): void {
   loading_hide();
-  if (page_url_c_page === 1) return;
+  if (page_url_c_page) return;
   const focused = text_field_focused();
   if (focused) {
     focused.blur();
     return;
   }
-  page_url_c_page = 1;
+  page_url_c_page = true;
   setTimeout(() => {
-    page_url_c_page = 0;
+    page_url_c_page = false;
   }, 500);
   const page = open_pages[0];
   const count = page ? page.panes.length + 1 : 0;
@@ -324,87 +320,11 @@ export function page_url_c(): void {
   close_first_page();
 }
 
-// ~~~ Sheets ~~~
-
-interface SheetRecord {
-  el: HTMLElement;
-  row: SheetScreen;
-  /** Counts openings, so that a close's late timer leaves a reopened sheet alone. */
-  openings: number;
-}
-
-const sheets = new Map<string, SheetRecord>();
-
-function sheet_open_motion(root: HTMLElement): void {
-  root.hidden = false;
-  if (platform === "android") {
-    root.style.transition = "none";
-    root.style.transform = "translate3d(0,0,0)";
-    root.style.opacity = "1";
-    return;
-  }
-  root.style.transition = "none";
-  root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
-  root.style.opacity = "0";
-  setTimeout(() => {
-    settle_style(root);
-    root.style.transition = "transform 400ms ease, opacity 400ms ease";
-    root.style.transform = "translate3d(0,0,0)";
-    root.style.opacity = "1";
-  }, 5);
-}
-
-export async function page_body(page: string, sheet: string): Promise<void> {
-  if (!page || !sheet) return;
-  if (sheet === "product_add" && vek_userid === "") {
-    alerts("登陆后才能添加产品", 6);
-    return;
-  }
-  const kept = sheets.get(sheet);
-  if (kept) {
-    kept.openings += 1;
-    sheet_open_motion(kept.el);
-    return;
-  }
-  const row = await load(sheet_screens[sheet]);
-  if (!row || sheets.has(sheet)) return;
-  const root = el("div", { class: "sheet", "data-screen": sheet });
-  sheets.set(sheet, { el: root, row, openings: 1 });
-  qs("#sheets").append(root);
-  sheet_open_motion(root);
-  row.setup(root);
-}
-
-export function page_body_colse(sheet: string): void {
-  const kept = sheets.get(sheet);
-  if (!kept) return;
-  const root = kept.el;
-  const openings = kept.openings;
-  if (platform === "android") {
-    root.style.transition = "none";
-    root.style.transform = `translate3d(0,${window_height}px,0)`;
-    root.hidden = true;
-  } else {
-    root.style.transition = "transform 400ms ease, opacity 400ms ease";
-    root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
-    root.style.opacity = "0";
-  }
-  setTimeout(() => {
-    if (kept.openings !== openings) return;
-    root.hidden = true;
-    if (!kept.row.keep) {
-      sheets.delete(sheet);
-      root.remove();
-    }
-  }, 400);
-}
-
 // ~~~ Follow-up actions of the message dialog ~~~
 
-set_follow_up(1, page_url_c);
-set_follow_up(4, () => page_body_colse("product_add"));
-set_follow_up(5, page_url_c);
-set_follow_up(6, () => {
+set_follow_up(FollowUp.back, page_url_c);
+set_follow_up(FollowUp.back_after_register, page_url_c);
+set_follow_up(FollowUp.sign_in_then_back, () => {
   // only the request for the sign-in page leaves now; back acts on what is open meanwhile
   void page_url("login");
   page_url_c();

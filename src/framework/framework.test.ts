@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "./screen";
+import type { DetailName } from "./screens";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -54,7 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open_revealed(name: string, row: DetailScreen): Promise<DetailPage> {
+async function open_revealed(name: DetailName, row: DetailScreen): Promise<DetailPage> {
   s.screens.detail_screens[name] = async () => row;
   await s.detail.page_url(name, "7");
   const page = s.detail.first_open_page();
@@ -131,6 +132,7 @@ describe("page_url", () => {
 
   it("stops the carousel at every call, even one that opens nothing", async () => {
     s.carousel.index_scroll_start();
+    // @ts-expect-error no screen has this name
     await s.detail.page_url("");
     expect(s.carousel.set_index_scroll_zt).toBe(0);
   });
@@ -206,7 +208,7 @@ describe("panes", () => {
 
   it("a fifth pane still gets a place: the strip widens and back walks back pane by pane", async () => {
     const page = await open_revealed("gongsi", page_row());
-    for (const name of ["gongsi_opt", "gongsi_product", "product_opt", "app_pinglun"]) {
+    for (const name of ["gongsi_opt", "gongsi_product", "product_opt", "app_pinglun"] as const) {
       s.screens.pane_screens[name] = async () => pane_row();
       await s.detail.page_url_2(name, "1");
       await vi.advanceTimersByTimeAsync(2000);
@@ -240,6 +242,7 @@ describe("back", () => {
     const page = await open_revealed("product", page_row());
     s.screens.pane_screens.product_opt = async () => pane_row();
     await s.detail.page_url_2("product_opt", "1");
+    // @ts-expect-error no pane has this name
     await s.detail.page_url_2("x", "1");
     s.overlays.loading_show();
     s.detail.page_url_c();
@@ -404,7 +407,7 @@ describe("message dialog", () => {
 
   it("a link-only dialog closes only from its title; its link opens outside and leaves it open", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
-    s.overlays.alerts({ label: "下载", url: "https://example.test/app.apk" }, 9, 1);
+    s.overlays.alerts({ label: "下载", url: "https://example.test/app.apk" }, 9, true);
     const layer = document.querySelector<HTMLElement>("[role=alertdialog]");
     layer?.click();
     layer?.querySelector<HTMLElement>(".dialog-body")?.click();
@@ -417,7 +420,7 @@ describe("message dialog", () => {
 
   it("shows text from the service as text, and a link that is not http(s) as text only", () => {
     s.overlays.alerts("<b>x</b>");
-    s.overlays.alerts({ label: "javascript:alert(1)", url: "javascript:alert(1)" }, 9, 1);
+    s.overlays.alerts({ label: "javascript:alert(1)", url: "javascript:alert(1)" }, 9, true);
     const [plain, link] = Array.from(document.querySelectorAll("[role=alertdialog]"));
     expect(plain?.querySelector("b")).toBeNull();
     expect(plain?.textContent).toBe("提示<b>x</b>");
@@ -479,10 +482,10 @@ describe("sheets", () => {
     const signin = await import("../shell/signin");
     signin.signin_succeeded("5", "test");
     for (let i = 0; i < 2; i++) {
-      await s.detail.page_body("search", "search_body");
-      s.detail.page_body_colse("search_body");
-      await s.detail.page_body("product_add", "product_add");
-      s.detail.page_body_colse("product_add");
+      await s.sheets.page_body("search", "search_body");
+      s.sheets.page_body_colse("search_body");
+      await s.sheets.page_body("product_add", "product_add");
+      s.sheets.page_body_colse("product_add");
       await vi.advanceTimersByTimeAsync(400);
     }
     expect(search.setup).toHaveBeenCalledTimes(1);
@@ -492,7 +495,7 @@ describe("sheets", () => {
   });
 
   it("refuses the product sheet to a signed-out user", async () => {
-    await s.detail.page_body("product_add", "product_add");
+    await s.sheets.page_body("product_add", "product_add");
     expect(document.querySelector("[role=alertdialog]")?.textContent).toBe(
       "提示登陆后才能添加产品",
     );

@@ -1,17 +1,17 @@
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { window_height, window_width } from "../shell/platform";
 import { el, qs } from "./dom";
+import type { FollowUpAction } from "./follow_up";
 
 // ~~~ Message dialog ~~~
 
-export type FollowUpAction = 1 | 2 | 4 | 5 | 6 | 9;
 export interface DialogLink {
   label: string;
   url: string;
 }
 
 // Targets of the follow-up codes; the screens that own them register them when they load.
-const follow_ups = new Map<number, () => void>();
+const follow_ups = new Map<FollowUpAction, () => void>();
 // Numbers each dialog, so that its title and body can name it for assistive technology.
 let dialogs_made = 0;
 
@@ -19,8 +19,12 @@ export function set_follow_up(code: FollowUpAction, action: () => void): void {
   follow_ups.set(code, action);
 }
 
-/** Shows a message; `action` runs once when the user closes it. */
-export function alerts(text: string | DialogLink, action?: number, linkOnly?: number): void {
+/** Shows a message; `action` runs once when the user closes it; `linkOnly`: only the title closes it. */
+export function alerts(
+  text: string | DialogLink,
+  action?: FollowUpAction,
+  linkOnly?: boolean,
+): void {
   // Android's connectivity-lost message can come before start-up has measured the window.
   const height = window_height || window.innerHeight;
   const width = window_width || window.innerWidth;
@@ -66,13 +70,13 @@ export function alerts(text: string | DialogLink, action?: number, linkOnly?: nu
     ev.stopPropagation();
     alerts_unit(layer, action);
   };
-  if (linkOnly === 1) title.addEventListener("click", close);
+  if (linkOnly) title.addEventListener("click", close);
   else layer.addEventListener("click", close);
   qs("#dialogs").append(layer);
 }
 
 /** Removes the tapped dialog, then runs its follow-up action once. */
-export function alerts_unit(layer: HTMLElement, action?: number): void {
+export function alerts_unit(layer: HTMLElement, action?: FollowUpAction): void {
   if (!layer.isConnected) return;
   layer.remove();
   if (action !== undefined) follow_ups.get(action)?.();

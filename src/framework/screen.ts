@@ -1,9 +1,6 @@
-import type { Token } from "../service/protocol";
+import type { LiveToken } from "./tokens";
 
-/** A token that dies with its page or pane: replies and timers check it before they write. */
-export interface LiveToken extends Token {
-  live: boolean;
-}
+export type { LiveToken };
 
 export interface Pane {
   readonly name: string;
@@ -74,5 +71,6 @@ export interface TabScreen {
 export interface SheetScreen {
   /** Kept hidden after closing (search), or discarded (product submission). */
   keep: boolean;
-  setup(root: HTMLElement): void;
+  /** Builds the sheet in `root`; `token` dies when the sheet is first closed. */
+  setup(root: HTMLElement, token: LiveToken): void;
 }

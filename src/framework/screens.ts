@@ -5,7 +5,17 @@ import type { DetailScreen, PaneScreen, SheetScreen, TabScreen } from "./screen"
 
 type Loader<T> = () => Promise<T>;
 
-export const detail_screens: Record<string, Loader<DetailScreen>> = {
+/** The row behind `loader`, or undefined for an unknown name or a fetch that failed. */
+export async function load_row<T>(loader: Loader<T> | undefined): Promise<T | undefined> {
+  if (!loader) return undefined;
+  try {
+    return await loader();
+  } catch {
+    return undefined;
+  }
+}
+
+export const detail_screens = {
   news_opt: () => import("../news/article").then((m) => m.news_opt),
   gongqiu: () => import("../trade/notice").then((m) => m.gongqiu),
   product_opt_2: () => import("../directory/products").then((m) => m.product_opt_2),
@@ -20,9 +30,9 @@ export const detail_screens: Record<string, Loader<DetailScreen>> = {
   login: () => import("../account/login").then((m) => m.login),
   register: () => import("../account/login").then((m) => m.register),
   buy_fk: () => import("./webview").then((m) => m.buy_fk),
-};
+} satisfies Record<string, Loader<DetailScreen>>;
 
-export const pane_screens: Record<string, Loader<PaneScreen>> = {
+export const pane_screens = {
   product_opt: () => import("../directory/products").then((m) => m.product_opt),
   app_pinglun: () => import("../news/comments").then((m) => m.app_pinglun),
   gongsi_product: () => import("../directory/products").then((m) => m.gongsi_product),
@@ -31,18 +41,34 @@ export const pane_screens: Record<string, Loader<PaneScreen>> = {
   zixun_two_news_opt: () => import("../news/article").then((m) => m.zixun_two_news_opt),
   gongsi_opt: () => import("../directory/companies").then((m) => m.gongsi_opt),
   imagezs_news_opt: () => import("../news/gallery").then((m) => m.imagezs_news_opt),
-};
+} satisfies Record<string, Loader<PaneScreen>>;
 
-export const tab_screens: Record<string, Loader<TabScreen>> = {
+export const tab_screens = {
   option: () => import("../directory/option").then((m) => m.option),
   zixun: () => import("../news/sections").then((m) => m.zixun),
   zixun_two: () => import("../news/sections").then((m) => m.zixun_two),
   news: () => import("../trade/board").then((m) => m.news),
   more: () => import("../account/more").then((m) => m.more),
   imagezs: () => import("../news/gallery").then((m) => m.imagezs),
-};
+} satisfies Record<string, Loader<TabScreen>>;
 
-export const sheet_screens: Record<string, Loader<SheetScreen>> = {
+export const sheet_screens = {
   search_body: () => import("../directory/search").then((m) => m.search_body),
   product_add: () => import("../account/product_add").then((m) => m.product_add),
-};
+} satisfies Record<string, Loader<SheetScreen>>;
+
+/** Names of the screens, each the key of its row: a misspelt name does not compile. */
+export type DetailName = keyof typeof detail_screens;
+export type PaneName = keyof typeof pane_screens;
+/** Tab pages; the home page belongs to the shell and has no row. */
+export type TabName = keyof typeof tab_screens | "index_concent";
+export type SheetName = keyof typeof sheet_screens;
+export type ScreenName = DetailName | PaneName | TabName | SheetName;
+
+/**
+ * A tab page named by a catalog. The tab bar and the header strip pass on whatever their
+ * catalog names; a name with no row still switches the tab area and opens nothing.
+ */
+export function catalog_tab_page(name: string): TabName {
+  return name as TabName;
+}

@@ -6,7 +6,8 @@ import { el, qs } from "./dom";
 import { home_return_remove } from "./header";
 import { loading_hide, loading_show } from "./overlays";
 import type { TabScreen } from "./screen";
-import { tab_screens } from "./screens";
+import { catalog_tab_page, type TabName, tab_screens } from "./screens";
+import { set_shown_tab_page, shown_tab_page } from "./shown";
 
 // ~~~ State ~~~
 
@@ -29,11 +30,6 @@ const tabs: Tab[] = [];
 let selected: Tab | undefined;
 // The home page belongs to the shell: present from the start, cached, never discarded.
 const tab_pages = new Map<string, TabPage>();
-let shown_page = "index_concent";
-
-export function home_shown(): boolean {
-  return shown_page === "index_concent";
-}
 
 // ~~~ Tab bar ~~~
 
@@ -80,7 +76,7 @@ export function footer_onclck(): void {
       const type = Number(tab.type) < 0 ? "0" : tab.type;
       if (tab.id === "zixun_news") void page_url("zixun_news", type);
       else if (tab.id === "product") void page_url("product", type, tab.c);
-      else foot_page(tab.id, tab.id, type);
+      else foot_page(catalog_tab_page(tab.id), catalog_tab_page(tab.id), type);
     });
   }
 }
@@ -104,7 +100,7 @@ function fade_in(ms: number): void {
 }
 
 /** Switches the tab area to the tab page `id`; an open detail page closes 200 ms later. */
-export function foot_page(href: string, id: string, type?: string): void {
+export function foot_page(href: TabName, id: TabName, type?: string): void {
   const tab = tab_for(id, type);
   if (tab && tab === selected) return;
   if (set_index_scroll_zt === 1) index_scroll_stop();
@@ -118,7 +114,7 @@ export function foot_page(href: string, id: string, type?: string): void {
   select(undefined);
   for (const page of tab_pages.values()) page.el.hidden = true;
   const present = tab_pages.get(id);
-  shown_page = id;
+  set_shown_tab_page(id);
   if (present) {
     present.screen?.reshow?.(present.el, type ?? "0");
     present.el.hidden = false;
@@ -127,7 +123,7 @@ export function foot_page(href: string, id: string, type?: string): void {
   if (tab) select(tab);
   if (!present) {
     loading_show();
-    const loader = tab_screens[href];
+    const loader = href === "index_concent" ? undefined : tab_screens[href];
     if (loader) {
       loader().then(
         (screen) => {
@@ -135,7 +131,7 @@ export function foot_page(href: string, id: string, type?: string): void {
           const root = el("section", { class: "tab-page", "data-screen": id });
           // a later switch does not cancel this one, but its page shows only while it is the
           // one asked for (a fetch repeated by a later switch to it finds it added already)
-          root.hidden = shown_page !== id;
+          root.hidden = shown_tab_page() !== id;
           tab_pages.set(id, { el: root, cached: screen.cached, screen });
           qs("#tab_area").append(root);
           fade_in(150);

@@ -88,27 +88,6 @@ describe("article page news_opt", () => {
     expect(comments.pinglun_page).toBe(1);
   });
 
-  it("an opening still waiting when another article opens writes nothing and takes no comments", async () => {
-    await s.detail.page_url("news_opt", "1");
-    const late = service.next("indexarticlec.php");
-    await vi.advanceTimersByTimeAsync(1100);
-    await s.detail.page_url("news_opt", "2");
-    const current = service.pending.find((p) => p.what.includes("d=2"));
-    current?.answer(article("第二篇", 3, 1));
-    await vi.advanceTimersByTimeAsync(10);
-    late.answer(article("第一篇", 9, 5));
-    await vi.advanceTimersByTimeAsync(10);
-    const pages = [...document.querySelectorAll<HTMLElement>('[data-screen="news_opt"]')];
-    expect(pages.map((p) => p.querySelector(".news-opt-title")?.textContent ?? null)).toEqual([
-      null,
-      "第二篇",
-    ]);
-    expect(pages.map((p) => x_of(p))).toEqual([360, 0]);
-    // the shown article's comment list is still the one that pages
-    pages[1]?.querySelector<HTMLElement>(".load-more")?.click();
-    expect(service.next("indexarticlec.php").what).toBe("indexarticlec.php?w=322&d=2&n=5&p=1&t=1");
-  });
-
   it("hostile markup in body and comments runs nothing and keeps its formatting", async () => {
     const w = window as { __pwned?: string };
     delete w.__pwned;

@@ -1,6 +1,7 @@
 import "./article.css";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
+import { supersede } from "../framework/replies";
 import type { DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
 import { article_detail, topic_article } from "../service/api";
 import type { ArticleReply } from "../service/records";
@@ -18,16 +19,6 @@ interface Variant {
 const ARTICLE: Variant = { fetch: (id, token) => article_detail(id, token), kind: 1 };
 // a topic article is asked for with kind 1 but commented on as kind 4
 const TOPIC: Variant = { fetch: (id, token) => topic_article(id, token), kind: 4 };
-
-// The latest opening of each screen owns it: an earlier one still waiting for its article
-// (the user tapped another row before it came) writes nothing and takes no comment list.
-const latest = new Map<string, LiveToken>();
-
-function take_over(screen: string, token: LiveToken): void {
-  const before = latest.get(screen);
-  if (before && before !== token) before.live = false;
-  latest.set(screen, token);
-}
 
 /** Makes the article view inside `root`, the page's or pane's vertical scrolling view. */
 export function news_opt_loaded(root: HTMLElement): HTMLElement {
@@ -76,7 +67,7 @@ export const news_opt: DetailScreen = {
   back_button: "reveal",
   loading: "reply",
   open(page, id) {
-    take_over("news_opt", page.token);
+    supersede("news_opt", page.token);
     const view = news_opt_loaded(page.content);
     void load_article(view, id, ARTICLE, page.token, () => page.replied());
   },
@@ -89,7 +80,7 @@ function article_pane(strip: "zixun_news" | "zixun_two_news", variant: Variant):
     reveal: "reply",
     loading: "reply",
     open(pane, id) {
-      take_over(`${strip}_opt`, pane.token);
+      supersede(`${strip}_opt`, pane.token);
       const view = news_opt_loaded(pane.el);
       // the pane's request leaves 5 ms after the pane was added
       setTimeout(() => {

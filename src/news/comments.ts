@@ -1,12 +1,15 @@
 import "./comments.css";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide, loading_show } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
+import { child_token, supersede } from "../framework/replies";
 import type { PaneScreen } from "../framework/screen";
+import type { LiveToken } from "../framework/tokens";
 import { comment_page, is_word, post_comment } from "../service/api";
-import type { Token } from "../service/protocol";
+import { ALWAYS, type Token } from "../service/protocol";
 import type { Comment, CommentsReply } from "../service/records";
 import { is_phone } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
@@ -22,7 +25,7 @@ export type CommentKind = 1 | 2 | 3 | 4;
 interface CommentList {
   rows: HTMLElement;
   control: LoadMoreControl;
-  token: Token;
+  token: LiveToken;
 }
 
 /** Comment pages received by the list on screen; one list is on screen at a time. */
@@ -69,9 +72,11 @@ function add_page(target: CommentList, reply: CommentsReply): void {
 export function comment_section(id: string, kind: CommentKind, token: Token): HTMLElement {
   const rows = el("ul", { class: "comment-list" });
   const control = load_more_control(() => {
-    if (list === own) news_pinglun_page(id, kind);
+    if (own.token.live) news_pinglun_page(id, kind);
   });
-  const own: CommentList = { rows, control, token };
+  // the newest list on screen owns the comment replies
+  const own: CommentList = { rows, control, token: child_token(token) };
+  supersede("comment_list", own.token);
   list = own;
   pinglun_page = 0;
   return el("div", { class: "comments" }, rows, control.el);
@@ -91,8 +96,8 @@ export function news_pinglun_page(id: string, type?: CommentKind): void {
   set_control(target.control, "loading");
   loading_show();
   void comment_page(id, asked, kind, target.token).then((reply) => {
-    // a page already received (a second tap while loading) or a list replaced meanwhile adds nothing
-    if (!reply || list !== target || pinglun_page !== asked) return;
+    // a page already received (a second tap while loading) adds nothing
+    if (!reply || pinglun_page !== asked) return;
     loading_hide();
     add_page(target, reply);
   });
@@ -125,16 +130,12 @@ export async function nwes_pinglun_from(
     return;
   }
   box.value = "";
-  const token: Token = {
-    get live() {
-      return (owner?.live ?? true) && box.isConnected;
-    },
-  };
+  const token = owner ?? ALWAYS;
   const reply = await post_comment(vek_userid, kind, id, text, token);
   // the api answers undefined for a dead screen too: then nothing is left to write to
   if (!token.live) return;
   if (is_word(reply, "ok")) {
-    alerts("评论成功！", 1);
+    alerts("评论成功！", FollowUp.back);
     return;
   }
   if (reply !== undefined) alerts("评论失败！");

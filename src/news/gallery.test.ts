@@ -73,25 +73,6 @@ describe("album lists", () => {
   });
 });
 
-describe("late album list replies", () => {
-  it("the older opening neither writes nor reveals once the list opened for another category", async () => {
-    await open_albums("11");
-    await tick(1000);
-    await open_albums("12");
-    const [older, newer] = [
-      ...document.querySelectorAll<HTMLElement>('[data-screen="imagezs_news"]'),
-    ];
-    await answer("indexgalleryc.php?w=322&p=0&n=15&t=12", albums(21, 2, 1, 2));
-    await answer("indexgalleryc.php?w=322&p=0&n=15&t=11", albums(1, 15, 2, 16));
-    await tick(400);
-    expect(older?.querySelectorAll(".album-tile")).toHaveLength(0);
-    expect(x_of(older ?? null)).toBe(360);
-    expect(newer?.querySelectorAll(".album-tile")).toHaveLength(2);
-    expect(x_of(newer ?? null)).toBe(0);
-    expect((await import("./gallery")).imagezs_news_page).toBe(1);
-  });
-});
-
 describe("the album pane", () => {
   async function shown(): Promise<void> {
     await open_albums();

@@ -3,7 +3,9 @@ import { picture_strip, product_opt_img, strip_slots } from "../directory/pictur
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
+import { tap_guard } from "../framework/tap_guard";
 import { album_detail, album_list } from "../service/api";
 import type { AlbumItem } from "../service/records";
 import { imagezs_catalog, section } from "../shell/catalogs";
@@ -16,7 +18,7 @@ export let imagezs_news_page = 0;
 let albums: { list: PagedList<AlbumItem>; page: DetailPage } | undefined;
 let gallery_view: HTMLElement | undefined;
 /** A tile was tapped and its album pane is on its way. */
-let album_adding = false;
+const album_guard = tap_guard();
 
 // ~~~ The gallery tab page ~~~
 
@@ -64,9 +66,8 @@ function album_tile(item: AlbumItem): HTMLElement {
 }
 
 function imagezs_news_loaded(page: DetailPage, category: string): void {
-  // the one counter now belongs to this opening: an older list still waiting writes nothing
-  // and is never revealed by it
-  if (albums && albums.page !== page) albums.page.token.live = false;
+  // the one counter now belongs to this opening
+  supersede("imagezs_news", page.token);
   const config: ListConfig<AlbumItem> = {
     fetch: (p, t, token) => album_list(p, t, token),
     row: album_tile,
@@ -82,12 +83,7 @@ function imagezs_news_loaded(page: DetailPage, category: string): void {
     control: load_more_control(() => void imagezs_news_concent_page(), category),
   };
   page.content.append(list.rows, list.control.el);
-  delegate(
-    list.rows,
-    "click",
-    ".album-tile",
-    (tile) => void album_open(page, tile.dataset.id ?? ""),
-  );
+  delegate(list.rows, "click", ".album-tile", (tile) => album_open(page, tile.dataset.id ?? ""));
   albums = { list, page };
   imagezs_news_page = 0;
   void imagezs_news_concent_page();
@@ -101,15 +97,10 @@ export async function imagezs_news_concent_page(): Promise<void> {
   if (albums === current) imagezs_news_page = current.list.page;
 }
 
-async function album_open(page: DetailPage, id: string): Promise<void> {
+function album_open(page: DetailPage, id: string): void {
   // the strip holds the list and one album: a second tap while one is coming is dropped
-  if (album_adding || page.panes.length > 0) return;
-  album_adding = true;
-  try {
-    await page_url_2("imagezs_news_opt", id);
-  } finally {
-    album_adding = false;
-  }
+  if (page.panes.length > 0) return;
+  album_guard.run(() => page_url_2("imagezs_news_opt", id));
 }
 
 // ~~~ Album pane ~~~

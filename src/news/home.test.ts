@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, wrap } from "../../test/fake_service";
 import { fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
+import type { DetailName } from "../framework/screens";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
@@ -15,7 +16,7 @@ async function start(catalogs?: Record<string, string>) {
   home = await import("./home");
   opened = [];
   // every detail screen records its opening and is revealed at once
-  for (const name of Object.keys(s.screens.detail_screens)) {
+  for (const name of Object.keys(s.screens.detail_screens) as DetailName[]) {
     const row: DetailScreen = {
       reveal: "reply",
       back_button: "reveal",
@@ -404,7 +405,9 @@ describe("header strip", () => {
     ];
     await start(catalog([{ name: "X", ...row }], two));
     const inits: string[] = [];
-    s.screens.tab_screens[tab] = async () => ({ cached: true, init: (_r, t) => inits.push(t) });
+    // the catalog names the tab page, so the test reaches it by a name read at run time
+    const tab_rows: Record<string, () => Promise<TabScreen>> = s.screens.tab_screens;
+    tab_rows[tab] = async () => ({ cached: true, init: (_r, t) => inits.push(t) });
     entries()[0]?.click();
     await flush();
     expect(inits).toEqual([type]);

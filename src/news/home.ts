@@ -4,6 +4,7 @@ import { el, qs } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
 import { bind_pull } from "../framework/pull";
+import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
@@ -31,11 +32,12 @@ export function banner_area_height(): void {
   qs("#banner").style.height = `${(window_width * 160) / 320}px`;
 }
 
-const PAGE_ROWS = new Set(["about", "feedback", "login", "register", "zixun_news"]);
+const PAGE_ROWS: readonly DetailName[] = ["about", "feedback", "login", "register", "zixun_news"];
 
 function header_tap(row: HeaderRow): void {
-  if (PAGE_ROWS.has(row.id)) {
-    void page_url(row.id, row.type);
+  const page = PAGE_ROWS.find((name) => name === row.id);
+  if (page) {
+    void page_url(page, row.type);
     tabs_unmark();
     return;
   }
@@ -75,7 +77,7 @@ export function index_App(): void {
 
 /** Opens a tab page from the header strip; the home-return button follows 300 ms later. */
 export function index_page_ffff(id: string, type: string): void {
-  foot_page(id, id, type);
+  foot_page(catalog_tab_page(id), catalog_tab_page(id), type);
   setTimeout(() => {
     home_return_add(() => foot_page("index_concent", "index_concent", "0"));
   }, 300);
@@ -83,7 +85,7 @@ export function index_page_ffff(id: string, type: string): void {
 
 // ~~~ Banner ~~~
 
-const IN_APP: Record<string, string> = {
+const IN_APP: Record<string, DetailName> = {
   news_opt: "news_opt",
   product_opt: "product_opt_2",
   gongsi_opt: "gongsi_opt_2",

@@ -71,7 +71,7 @@ describe("news category lists", () => {
   it.each([
     ["news", "zixun_news", "indexarticle.php", null],
     ["topic", "zixun_two_news", "indexindexdt.php", "hidden"],
-  ])(
+  ] as const)(
     "an empty %s list shows its line, reveals, and its control goes",
     async (_, screen, path, left) => {
       void s.detail.page_url(screen, "5");
@@ -132,27 +132,6 @@ describe("late list replies", () => {
     await tick(400);
     expect(gone?.querySelectorAll(".article-row")).toHaveLength(0);
     expect(sections.zixun_news_page_value()).toBe(0);
-  });
-
-  it("the older opening neither counts nor reveals once the list opened for another category", async () => {
-    const sections = await import("./sections");
-    void s.detail.page_url("zixun_news", "2");
-    await settle();
-    await tick(1000);
-    void s.detail.page_url("zixun_news", "3");
-    await settle();
-    const [older, newer] = [
-      ...document.querySelectorAll<HTMLElement>('[data-screen="zixun_news"]'),
-    ];
-    service.next("indexarticle.php?w=322&p=0&n=15&t=3").answer(list_reply(21, 15, 1, 15));
-    await tick(0);
-    service.next("indexarticle.php?w=322&p=0&n=15&t=2").answer(list_reply(1, 15, 2, 20));
-    await tick(400);
-    expect(older?.querySelectorAll(".article-row")).toHaveLength(0);
-    expect(x_of(older ?? null)).toBe(360);
-    expect(newer?.querySelectorAll(".article-row")).toHaveLength(15);
-    expect(x_of(newer ?? null)).toBe(0);
-    expect(sections.zixun_news_page_value()).toBe(1);
   });
 });
 

@@ -2,9 +2,10 @@ import "./sections.css";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
-import type { DetailPage, DetailScreen, LiveToken, TabScreen } from "../framework/screen";
+import { supersede } from "../framework/replies";
+import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
+import type { DetailName } from "../framework/screens";
 import { news_category, topic_list } from "../service/api";
-import type { Token } from "../service/protocol";
 import type { NewsItem } from "../service/records";
 import { type Entry, news_catalog, news_two_catalog, section } from "../shell/catalogs";
 
@@ -59,7 +60,7 @@ function article_row(item: NewsItem): HTMLElement {
 
 // ~~~ Tab pages ~~~
 
-function category_list(entries: readonly Entry[], screen: string): HTMLElement {
+function category_list(entries: readonly Entry[], screen: DetailName): HTMLElement {
   const rows = el("ul", { class: "category-list" }, ...entries.map(category_row));
   delegate(rows, "click", ".category-row", (row) => {
     void page_url(screen, row.dataset.id ?? "");
@@ -120,20 +121,10 @@ function list_config(family: Family): ListConfig<NewsItem> {
   };
 }
 
-/**
- * Opening a list again takes over the one counter, so the older opening must neither write,
- * count nor reveal: its page's token dies with it and the list's token follows the opening.
- */
+/** Opening a list again takes over the one counter: the older opening neither writes, counts nor reveals. */
 function open_list(family: Family, page: DetailPage, id: string): void {
-  const before = family === "news" ? news_open : topic_open;
-  if (before && before.page !== page) (before.page.token as LiveToken).live = false;
-  const token: Token = {
-    get live() {
-      const now = family === "news" ? news_open : topic_open;
-      return page.token.live && now?.page === page;
-    },
-  };
-  const list = paged_list(page.content, list_config(family), id, token);
+  supersede(family === "news" ? "zixun_news" : "zixun_two_news", page.token);
+  const list = paged_list(page.content, list_config(family), id, page.token);
   page.content.classList.add("article-list");
   delegate(list.rows, "click", ".article-row", (row) => {
     void page_url_2(family === "news" ? "zixun_news_opt" : "zixun_two_news_opt", row.dataset.id);

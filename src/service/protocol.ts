@@ -4,9 +4,10 @@ import { ServiceBaseUrl } from "../shell/settings";
 // throws into a caller: a failure of any kind resolves to undefined.
 
 /**
- * A screen's claim on a reply. Requests are never cancelled, so a screen holds a fresh
- * `{ live: true }` for each opening and sets `live = false` when it is discarded or opened
- * anew; a reply that arrives while its token is dead is dropped here.
+ * A screen's claim on a reply. Requests are never cancelled, so each opening of a screen
+ * holds a token of its own, which the screen framework ends when the opening is discarded or
+ * superseded (src/framework/tokens.ts, replies.ts); a reply that arrives while its token is dead is
+ * dropped here.
  */
 export interface Token {
   readonly live: boolean;

@@ -1,7 +1,8 @@
 import { update_app } from "../account/update";
-import { page_body, page_url_c } from "../framework/detail";
+import { page_url_c } from "../framework/detail";
 import { qs } from "../framework/dom";
 import { alerts, create_loading } from "../framework/overlays";
+import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
 import { index_catalog } from "./catalogs";
@@ -43,7 +44,7 @@ export function onDeviceReady(): void {
   // focused field, and only the next back acts.
   back.addEventListener("mousedown", (ev) => ev.preventDefault());
   qs("#search_button").addEventListener("click", () => void page_body("search", "search_body"));
-  if (platform === "android") update_app(1);
+  if (platform === "android") update_app(true);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else back.addEventListener("click", () => page_url_c());
   app.hidden = false;

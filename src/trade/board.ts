@@ -1,8 +1,11 @@
 import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
+import * as FollowUp from "../framework/follow_up";
 import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
+import { supersede } from "../framework/replies";
 import type { TabScreen } from "../framework/screen";
+import { type LiveToken, live_token } from "../framework/tokens";
 import { is_word, notice_list, post_notice } from "../service/api";
 import { ALWAYS } from "../service/protocol";
 import type { NoticeItem } from "../service/records";
@@ -21,16 +24,23 @@ export let gongying_p = 0;
 
 /**
  * The list run: every first-page load (board built, category tapped, notice posted) starts a
- * new one. A reply is applied only when it belongs to the run and the page now expected, so a
- * late reply for a category left since, or a second reply for one page, writes nothing.
+ * new one, which owns the list's replies. A reply is applied only for the page now expected,
+ * so a late reply for a category left since, or a second reply for one page, writes nothing.
  */
 interface ListRun {
   category: string;
+  token: LiveToken;
   /** The list reached its last page: nothing more is applied. */
   ended: boolean;
 }
 
-let run: ListRun = { category: "", ended: false };
+function new_run(category: string): ListRun {
+  const token = live_token();
+  supersede("news", token);
+  return { category, token, ended: false };
+}
+
+let run: ListRun = new_run("");
 let categories: Entry[] = [];
 let tabs: HTMLElement[] = [];
 let selected_id = "";
@@ -55,8 +65,8 @@ export async function qiugou_page(category_id: string): Promise<void> {
   // a control hidden by the previous category comes back only with the next first page
   if (control.state !== "hidden") set_control(control, "loading");
   loading_show();
-  const reply = await notice_list(p, category_id, ALWAYS);
-  if (!reply || asked_run !== run || asked_run.ended || p !== gongying_p) return;
+  const reply = await notice_list(p, category_id, asked_run.token);
+  if (!reply || asked_run.ended || p !== gongying_p) return;
   loading_hide();
   const new_rows = reply.items.map(notice_row);
   if (p === 0) {
@@ -78,7 +88,7 @@ export async function qiugou_page(category_id: string): Promise<void> {
 
 /** A new first-page load of `category_id`: the replies of earlier runs are left unread. */
 function list_restart(category_id: string): void {
-  run = { category: category_id, ended: false };
+  run = new_run(category_id);
   gongying_p = 0;
   void qiugou_page(category_id);
 }
@@ -253,7 +263,7 @@ export async function gongqiu_from(): Promise<void> {
   if (reply === undefined) return;
   loading_hide();
   if (is_word(reply, "ok")) {
-    alerts("发布成功！", 2);
+    alerts("发布成功！", FollowUp.board_list);
     select_tab(category);
     list_restart(category);
   } else if (is_word(reply, "release")) {
@@ -266,7 +276,7 @@ export async function gongqiu_from(): Promise<void> {
 }
 
 // Closing "发布成功！" brings the list back; it moves only the board's own strip.
-set_follow_up(2, () => {
+set_follow_up(FollowUp.board_list, () => {
   if (strip) strip_to("list");
 });
 

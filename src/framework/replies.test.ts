@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hold_requests, service, settle, tick, wrap } from "../../test/fake_service";
+import { fresh_shell, x_of } from "../../test/shell_fixture";
+import type { DetailName } from "./screens";
+import { tap_guard } from "./tap_guard";
+
+type Shell = Awaited<ReturnType<typeof fresh_shell>>;
+let s: Shell;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  s = await fresh_shell();
+  await hold_requests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const rows = (first: number, count: number, extra: (n: number) => object) =>
+  Array.from({ length: count }, (_, i) => ({ id: first + i, ...extra(first + i) }));
+
+const list_reply = (first: number, count: number, total: number, totalnumber: number) =>
+  wrap({
+    items: rows(first, count, (n) => ({ thumbnail: "", title: `标题${n}`, digest: "" })),
+    Total: total,
+    Totalnumber: totalnumber,
+  });
+
+const article = (title: string, total: number, n: number) =>
+  wrap({
+    items: [{ title, addTime: "t", content: "<p>正文</p>" }],
+    comments: Array.from({ length: n }, (_, i) => ({
+      thumbnail: "",
+      mailbox: `u${i}`,
+      addTime: "t",
+      content: `c${i}`,
+    })),
+    Totalnumbercomments: total,
+  });
+
+interface Opening {
+  screen: DetailName;
+  /** The ids of the two openings, the older first. */
+  ids: [string, string];
+  /** The request of the opening for `id`. */
+  asks(id: string): string;
+  /** The newer opening's reply, then the older one's. */
+  replies: [string, string];
+  /** What a filled page shows, and how many of it the newer one holds. */
+  filled: string;
+  shown: number;
+  /** The screen's one counter after both replies. */
+  counter(): Promise<number>;
+}
+
+// The latest opening of a screen owns its replies: an older one still waiting when the same
+// screen opened again writes nothing, moves no counter and is never revealed.
+const openings: Opening[] = [
+  {
+    screen: "news_opt",
+    ids: ["1", "2"],
+    asks: (id) => `indexarticlec.php?w=322&d=${id}&`,
+    replies: [article("第二篇", 3, 1), article("第一篇", 9, 5)],
+    filled: ".comment-row",
+    shown: 1,
+    counter: async () => (await import("../news/comments")).pinglun_page,
+  },
+  {
+    screen: "zixun_news",
+    ids: ["2", "3"],
+    asks: (id) => `indexarticle.php?w=322&p=0&n=15&t=${id}`,
+    replies: [list_reply(21, 15, 1, 15), list_reply(1, 15, 2, 20)],
+    filled: ".article-row",
+    shown: 15,
+    counter: async () => (await import("../news/sections")).zixun_news_page_value(),
+  },
+  {
+    screen: "zixun_two_news",
+    ids: ["2", "3"],
+    asks: (id) => `indexindexdt.php?w=322&p=0&n=15&t=${id}`,
+    replies: [list_reply(21, 15, 1, 15), list_reply(1, 15, 2, 20)],
+    filled: ".article-row",
+    shown: 15,
+    counter: async () => (await import("../news/sections")).zixun_two_news_page_value(),
+  },
+  {
+    screen: "imagezs_news",
+    ids: ["11", "12"],
+    asks: (id) => `indexgalleryc.php?w=322&p=0&n=15&t=${id}`,
+    replies: [
+      wrap({
+        items: rows(21, 2, (n) => ({ thumbnail: "", title: `相册${n}` })),
+        Total: 1,
+        Totalnumber: 2,
+      }),
+      wrap({
+        items: rows(1, 15, (n) => ({ thumbnail: "", title: `相册${n}` })),
+        Total: 2,
+        Totalnumber: 16,
+      }),
+    ],
+    filled: ".album-tile",
+    shown: 2,
+    counter: async () => (await import("../news/gallery")).imagezs_news_page,
+  },
+];
+
+describe("an opening superseded by a later one of the same screen", () => {
+  it.each(openings)("$screen: the older one writes, counts and reveals nothing", async (row) => {
+    const [older_id, newer_id] = row.ids;
+    void s.detail.page_url(row.screen, older_id);
+    await settle();
+    const older_request = service.next(row.asks(older_id));
+    // past the guard of page_url
+    await tick(1100);
+    void s.detail.page_url(row.screen, newer_id);
+    await settle();
+    const [older, newer] = [
+      ...document.querySelectorAll<HTMLElement>(`[data-screen="${row.screen}"]`),
+    ];
+    service.next(row.asks(newer_id)).answer(row.replies[0]);
+    await tick(10);
+    older_request.answer(row.replies[1]);
+    await tick(400);
+    expect(older?.querySelectorAll(row.filled)).toHaveLength(0);
+    expect(x_of(older ?? null)).toBe(360);
+    expect(newer?.querySelectorAll(row.filled)).toHaveLength(row.shown);
+    expect(x_of(newer ?? null)).toBe(0);
+    expect(await row.counter()).toBe(1);
+  });
+
+  it("the shown article's comment list is still the one that pages", async () => {
+    void s.detail.page_url("news_opt", "1");
+    await settle();
+    await tick(1100);
+    void s.detail.page_url("news_opt", "2");
+    await settle();
+    service.next("indexarticlec.php?w=322&d=2&").answer(article("第二篇", 3, 1));
+    await tick(10);
+    service.next("indexarticlec.php?w=322&d=1&").answer(article("第一篇", 9, 5));
+    await tick(10);
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-screen="news_opt"]')];
+    expect(pages.map((p) => p.querySelector(".news-opt-title")?.textContent ?? null)).toEqual([
+      null,
+      "第二篇",
+    ]);
+    pages[1]?.querySelector<HTMLElement>(".load-more")?.click();
+    expect(service.next("indexarticlec.php").what).toBe("indexarticlec.php?w=322&d=2&n=5&p=1&t=1");
+  });
+});
+
+describe("tap guard", () => {
+  function held() {
+    let settle_work: (ok: boolean) => void = () => {};
+    const work = vi.fn(
+      () =>
+        new Promise<void>((done, fail) => {
+          settle_work = (ok) => (ok ? done() : fail(new Error("refused")));
+        }),
+    );
+    return { work, settle: (ok: boolean) => settle_work(ok) };
+  }
+
+  it.each([
+    ["done", true],
+    ["failed", false],
+  ])("ignores taps while the first is handled and frees once it is %s", async (_, ok) => {
+    const guard = tap_guard();
+    const first = held();
+    guard.run(first.work);
+    guard.run(first.work);
+    expect(first.work).toHaveBeenCalledTimes(1);
+    expect(guard.busy).toBe(true);
+    first.settle(ok);
+    await tick(0);
+    expect(guard.busy).toBe(false);
+    guard.run(first.work);
+    expect(first.work).toHaveBeenCalledTimes(2);
+  });
+
+  it("a reset frees it at once, and the work from before it no longer frees the next", async () => {
+    const guard = tap_guard();
+    const before = held();
+    guard.run(before.work);
+    guard.reset();
+    const after = held();
+    guard.run(after.work);
+    before.settle(true);
+    await tick(0);
+    expect(guard.busy).toBe(true);
+    guard.run(after.work);
+    expect(after.work).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,97 @@
+import { platform, window_height } from "../shell/platform";
+import { vek_userid } from "../shell/signin";
+import { el, qs, settle_style } from "./dom";
+import * as FollowUp from "./follow_up";
+import { alerts, set_follow_up } from "./overlays";
+import type { SheetScreen } from "./screen";
+import { load_row, type SheetName, sheet_screens } from "./screens";
+import { end_token, type LiveToken, live_token } from "./tokens";
+
+// Sheets rise from the bottom over everything else; at most one of each kind exists.
+
+// ~~~ State ~~~
+
+interface SheetRecord {
+  el: HTMLElement;
+  row: SheetScreen;
+  /** Counts openings, so that a close's late timer leaves a reopened sheet alone. */
+  openings: number;
+  /** Handed to the sheet's setup; dies at the first closing. */
+  token: LiveToken;
+}
+
+const sheets = new Map<SheetName, SheetRecord>();
+
+// ~~~ Opening and closing ~~~
+
+function sheet_open_motion(root: HTMLElement): void {
+  root.hidden = false;
+  if (platform === "android") {
+    root.style.transition = "none";
+    root.style.transform = "translate3d(0,0,0)";
+    root.style.opacity = "1";
+    return;
+  }
+  root.style.transition = "none";
+  root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
+  root.style.opacity = "0";
+  setTimeout(() => {
+    settle_style(root);
+    root.style.transition = "transform 400ms ease, opacity 400ms ease";
+    root.style.transform = "translate3d(0,0,0)";
+    root.style.opacity = "1";
+  }, 5);
+}
+
+/** Opens a sheet: fetched and set up the first time, shown again while it is kept. */
+export async function page_body(page: string, sheet: SheetName): Promise<void> {
+  if (!page || !sheet) return;
+  if (sheet === "product_add" && vek_userid === "") {
+    alerts("登陆后才能添加产品", FollowUp.sign_in_then_back);
+    return;
+  }
+  const kept = sheets.get(sheet);
+  if (kept) {
+    kept.openings += 1;
+    sheet_open_motion(kept.el);
+    return;
+  }
+  const row = await load_row(sheet_screens[sheet]);
+  if (!row || sheets.has(sheet)) return;
+  const root = el("div", { class: "sheet", "data-screen": sheet });
+  const token = live_token();
+  sheets.set(sheet, { el: root, row, openings: 1, token });
+  qs("#sheets").append(root);
+  sheet_open_motion(root);
+  row.setup(root, token);
+}
+
+/** Closes a sheet: it sinks and hides, and unless kept leaves the document 400 ms later. */
+export function page_body_colse(sheet: SheetName): void {
+  const kept = sheets.get(sheet);
+  if (!kept) return;
+  const root = kept.el;
+  const openings = kept.openings;
+  end_token(kept.token);
+  if (platform === "android") {
+    root.style.transition = "none";
+    root.style.transform = `translate3d(0,${window_height}px,0)`;
+    root.hidden = true;
+  } else {
+    root.style.transition = "transform 400ms ease, opacity 400ms ease";
+    root.style.transform = `translate3d(0,${(window_height * 2) / 3}px,0)`;
+    root.style.opacity = "0";
+  }
+  setTimeout(() => {
+    if (kept.openings !== openings) return;
+    root.hidden = true;
+    if (!kept.row.keep) {
+      sheets.delete(sheet);
+      root.remove();
+    }
+  }, 400);
+}
+
+// ~~~ Follow-up actions of the message dialog ~~~
+
+set_follow_up(FollowUp.close_product_sheet, () => page_body_colse("product_add"));
