@@ -14,7 +14,7 @@ import {
   stall,
   start_child,
 } from "./attack";
-import { body_limit, start_portal } from "./server";
+import { body_limit, log_limit, start_portal } from "./server";
 
 let dir: string;
 beforeAll(() => {
@@ -236,4 +236,56 @@ describe("abusive requests", () => {
       await kill_child(c);
     }
   }, 120_000);
+});
+
+describe("what replies and the log hold", () => {
+  it("picture addresses come from the portal's own address or its setting, never from Host", async () => {
+    const own = await start_portal({ port: 0 });
+    const set = await start_portal({ port: 0, public_url: "https://pics.example.com:8443/x/" });
+    try {
+      for (const [p, origin] of [
+        [own, own.url.slice(0, -1)],
+        [set, "https://pics.example.com:8443"],
+      ] as const) {
+        const r = await send_request(`${p.api}indexbanner.php?w=322`, "GET", undefined, {
+          Host: "evil.example",
+        });
+        const thumbs = (
+          JSON.parse(r.text.slice(1, -1)) as { items: { thumbnail: string }[] }
+        ).items.map((b) => b.thumbnail);
+        expect(thumbs.filter((t) => !t.startsWith(`${origin}/uploads/`))).toEqual([]);
+      }
+      await expect(start_portal({ port: 0, public_url: "ftp://x/" })).rejects.toThrow("ftp://x/");
+    } finally {
+      await own.close();
+      await set.close();
+    }
+  });
+
+  it("the request log is kept only when asked, and then within its bounds", async () => {
+    const quiet = await start_portal({ port: 0 });
+    const logged = await start_portal({ port: 0, log_requests: true });
+    try {
+      await post_form(quiet.api, "indexfeedback.php", { content: "x" });
+      expect(quiet.requests).toEqual([]);
+      const big = "好".repeat(20_000);
+      const n = Math.ceil(log_limit.bytes / encodeURIComponent(big).length) + 10;
+      for (let i = 0; i < n; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, k) =>
+            post_form(logged.api, "indexfeedback.php", { content: `${i + k}${big}` }),
+          ),
+        );
+      }
+      const bytes = logged.requests.reduce((a, r) => a + r.body.length, 0);
+      expect(bytes).toBeLessThanOrEqual(log_limit.bytes);
+      // the oldest went first; the latest is still there, whole
+      const last = logged.requests.at(-1)?.body ?? "";
+      expect(new URLSearchParams(last).get("content")?.endsWith(big)).toBe(true);
+      expect(logged.requests.length).toBeLessThan(n);
+    } finally {
+      await quiet.close();
+      await logged.close();
+    }
+  });
 });

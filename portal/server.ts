@@ -275,11 +275,12 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       await api(req, res, path.slice("/api/".length), query);
       return;
     }
-    req.resume();
     if (req.method !== "GET" && req.method !== "HEAD") {
-      send(res, 405, "text/plain; charset=utf-8", "method not allowed");
+      res.setHeader("Allow", "GET, HEAD");
+      refuse(res, 405, "method not allowed");
       return;
     }
+    req.resume();
     if (path.startsWith("/uploads/")) {
       res.setHeader("Access-Control-Allow-Origin", "*");
       const sub = /^\/uploads\/submitted\/(\d{1,9})\.jpg$/.exec(path);
