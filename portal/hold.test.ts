@@ -105,10 +105,13 @@ describe("kill -9 during writes", () => {
           u: "",
           s: title,
         });
-        const row = (
-          JSON.parse(list.text.slice(1, -1)) as { items: { id: number; thumbnail: string }[] }
-        ).items[0];
-        expect(row, title).toBeDefined();
+        const found = JSON.parse(list.text.slice(1, -1)) as {
+          items: { id: number; thumbnail: string }[];
+          Totalnumber: number;
+        };
+        // there once, even when a snapshot was taken while its photo was being written
+        expect(found.Totalnumber, title).toBe(1);
+        const row = found.items[0];
         const served = await send_request(row?.thumbnail ?? "", "GET");
         expect(served.status, title).toBe(200);
         expect(served.text.length, title).toBe(300_000);

@@ -131,13 +131,23 @@ function read_body(req: IncomingMessage, limit: number): Promise<string | undefi
   });
 }
 
-/** Answers and drops the connection, so that the body still on its way is never read. */
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.setHeader("Connection", "close");
+/** Refused bodies up to this size are read through and dropped, so the sender gets its answer. */
+const drain_limit = 32 * 1024 * 1024;
+
+/**
+ * Answers a request whose body is not wanted. A body of a known, moderate length is read and
+ * dropped (never kept), so that the sender, still sending, reads the answer; any other
+ * connection is closed, so that the rest is never read.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  const length = req.headers["content-length"];
+  const drain =
+    length === undefined
+      ? req.headers["transfer-encoding"] === undefined
+      : Number(length) <= drain_limit;
+  if (!drain) res.setHeader("Connection", "close");
+  else req.resume();
   send(res, status, "text/plain; charset=utf-8", text);
-  const socket = res.socket;
-  // a moment for the answer to reach the sender before the rest of its body is cut off
-  res.on("finish", () => setTimeout(() => socket?.destroy(), 1000).unref());
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
@@ -213,24 +223,24 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     }
     const allowed = Object.hasOwn(methods, path) ? methods[path] : undefined;
     if (allowed === undefined) {
-      refuse(res, 404, "not found");
+      refuse(req, res, 404, "not found");
       return;
     }
     if (!allowed.includes(method)) {
       log({ method, path, query, body: "" });
       res.setHeader("Allow", allowed.join(", "));
-      refuse(res, 405, "method not allowed");
+      refuse(req, res, 405, "method not allowed");
       return;
     }
     const limit = path === "indexproductadd.php" ? body_limit.photo : body_limit.form;
     const declared = Number(req.headers["content-length"] ?? "0");
     if (!(declared <= limit)) {
-      refuse(res, 413, "too large");
+      refuse(req, res, 413, "too large");
       return;
     }
     const body = await read_body(req, limit);
     if (body === undefined) {
-      refuse(res, 413, "too large");
+      refuse(req, res, 413, "too large");
       return;
     }
     log({ method, path, query, body });
@@ -277,7 +287,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.setHeader("Allow", "GET, HEAD");
-      refuse(res, 405, "method not allowed");
+      refuse(req, res, 405, "method not allowed");
       return;
     }
     req.resume();

@@ -50,10 +50,14 @@ const whole = (v: string | null) =>
 
 function apply(s: State, c: Change): void {
   if (c.t === "comment") s.comments[c.key] = [c.item, ...(s.comments[c.key] ?? [])];
-  else if (c.t === "notice") s.notices.unshift(c.item);
-  else if (c.t === "product") s.products.unshift(c.item);
-  else if (c.t === "account") s.accounts.push(c.item);
-  else if (c.t === "feedback") s.feedback.push(c.item);
+  // a snapshot taken while a photo was being written already holds its product
+  else if (c.t === "notice") {
+    if (!s.notices.some((x) => x.id === c.item.id)) s.notices.unshift(c.item);
+  } else if (c.t === "product") {
+    if (!s.products.some((x) => x.id === c.item.id)) s.products.unshift(c.item);
+  } else if (c.t === "account") {
+    if (!s.accounts.some((x) => x.id === c.item.id)) s.accounts.push(c.item);
+  } else if (c.t === "feedback") s.feedback.push(c.item);
   else {
     const co = s.companies.find((x) => x.id === c.company);
     if (co) co.ratings = c.ratings;
