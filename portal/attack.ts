@@ -48,6 +48,12 @@ export function rss_of(pid: number): number {
   return Number(kb) * 1024;
 }
 
+/** CPU time a process has used, user and system, in ms (10 ms steps). */
+export function cpu_of(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 const agent = new Agent({ keepAlive: true, maxSockets: 32 });
 
 export interface Answer {

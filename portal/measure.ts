@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  type Child,
   comments_of,
+  cpu_of,
   jpeg_of,
   kill_child,
   photo_field,
@@ -34,7 +36,7 @@ async function memory(): Promise<void> {
   };
   await burst(40);
   const rows = [`after 40: ${(rss_of(c.proc.pid ?? 0) / mb).toFixed(0)} MB`];
-  for (let i = 1; i <= 3; i++) {
+  for (let i = 1; i <= 2; i++) {
     await burst(1000);
     rows.push(`after ${40 + i * 1000}: ${(rss_of(c.proc.pid ?? 0) / mb).toFixed(0)} MB`);
   }
@@ -42,8 +44,10 @@ async function memory(): Promise<void> {
   await kill_child(c);
 }
 
-async function comment_times(c: { api: string }, n: number): Promise<number> {
+/** Median round trip of `n` comments, and the portal's CPU time per comment. */
+async function comment_times(c: Child, n: number): Promise<string> {
   const times: number[] = [];
+  const cpu = cpu_of(c.proc.pid ?? 0);
   for (let i = 0; i < n; i++) {
     const t = performance.now();
     const a = await post_form(c.api, "indexcomments.php", {
@@ -55,13 +59,14 @@ async function comment_times(c: { api: string }, n: number): Promise<number> {
     times.push(performance.now() - t);
     if (a.text !== "ok") throw new Error(`comment refused: ${a.text}`);
   }
-  return median(times);
+  const per_post = (cpu_of(c.proc.pid ?? 0) - cpu) / n;
+  return `${median(times).toFixed(2)} ms (portal CPU ${per_post.toFixed(2)} ms)`;
 }
 
 async function write_time(): Promise<void> {
   const c = await start_child({ data_file: join(dir, "timed.json") });
   await comment_times(c, 20);
-  const empty = await comment_times(c, 200);
+  const empty = await comment_times(c, 1000);
   for (let i = 0; i < 20; i++) {
     const a = await post_form(c.api, "indexproductadd.php", {
       we: "1",
@@ -73,9 +78,9 @@ async function write_time(): Promise<void> {
     });
     if (a.text !== '({"returns":"ok"})') throw new Error(`photo refused: ${a.text}`);
   }
-  const full = await comment_times(c, 200);
+  const full = await comment_times(c, 1000);
   console.log(
-    `one comment's round trip (median of 200, synced): ${empty.toFixed(2)} ms with no photos, ${full.toFixed(2)} ms with 100 MB of photos stored`,
+    `one comment's round trip (median of 1,000, synced): ${empty} with no photos, ${full} with 100 MB of photos stored`,
   );
   await kill_child(c);
 }

@@ -135,9 +135,10 @@ function read_body(req: IncomingMessage, limit: number): Promise<string | undefi
 const drain_limit = 32 * 1024 * 1024;
 
 /**
- * Answers a request whose body is not wanted. A body of a known, moderate length is read and
- * dropped (never kept), so that the sender, still sending, reads the answer; any other
- * connection is closed, so that the rest is never read.
+ * Answers a request whose body is not wanted. A body of a known, moderate length is read
+ * through and dropped (never kept) before the answer, since Node closes a connection answered
+ * mid-body and the sender, still sending, would see only the reset; any other connection is
+ * answered at once and closed, so that the rest is never read.
  */
 function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
   const length = req.headers["content-length"];
@@ -145,9 +146,14 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
     length === undefined
       ? req.headers["transfer-encoding"] === undefined
       : Number(length) <= drain_limit;
-  if (!drain) res.setHeader("Connection", "close");
-  else req.resume();
-  send(res, status, "text/plain; charset=utf-8", text);
+  const answer = () => send(res, status, "text/plain; charset=utf-8", text);
+  if (!drain || req.readableEnded) {
+    res.setHeader("Connection", "close");
+    answer();
+    return;
+  }
+  req.on("end", answer);
+  req.resume();
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
