@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +22,7 @@ import {
   stall,
   start_child,
 } from "./attack";
+import { seed_state } from "./seed";
 import { body_limit, log_limit, start_portal } from "./server";
 
 let dir: string;
@@ -120,6 +129,27 @@ describe("kill -9 during writes", () => {
       await p.close();
     }
   }, 60_000);
+});
+
+describe("the data file at start", () => {
+  it("removes temporary files a kill left and moves photos kept inside the file to files", async () => {
+    const file = join(dir, "old.json");
+    const old = { ...seed_state(), photos: { "900": jpeg_of(5000).toString("base64") } };
+    writeFileSync(file, JSON.stringify(old));
+    mkdirSync(`${file}.photos`);
+    const left = [`${file}.4242.7.tmp`, `${file}.photos/31.jpg.4242.8.tmp`];
+    for (const f of left) writeFileSync(f, "half");
+    const p = await start_portal({ port: 0, data_file: file });
+    try {
+      expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(readFileSync(`${file}.photos/900.jpg`).equals(jpeg_of(5000))).toBe(true);
+      expect((JSON.parse(readFileSync(file, "utf8")) as { photos: object }).photos).toEqual({});
+      const served = await send_request(`${p.url}uploads/submitted/900.jpg`, "GET");
+      expect(served.text.length).toBe(5000);
+    } finally {
+      await p.close();
+    }
+  });
 });
 
 describe("abusive requests", () => {
