@@ -73,7 +73,12 @@ const open_sessions = new Set<Session>();
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
   const portal =
     options.portal ??
-    (await start_portal({ port: 0, dist: CLIENT_DIST, ...options.portal_options }));
+    (await start_portal({
+      port: 0,
+      dist: CLIENT_DIST,
+      log_requests: true,
+      ...options.portal_options,
+    }));
   const b = await get_browser();
   const ua = options.ua ?? "desktop";
   const context = await b.newContext({

@@ -20,7 +20,7 @@ close_clients_after_each();
 
 beforeAll(async () => {
   // the shell page calls the service across origins, so the build needs this portal's address
-  portal = await start_portal({ port: 0, dist: browser_www });
+  portal = await start_portal({ port: 0, dist: browser_www, log_requests: true });
   await promisify(execFile)("npx", ["tsx", "scripts/shell.ts", "cordova", "browser"], {
     env: { ...process.env, PORTAL_API_BASE: portal.api },
   });
@@ -150,7 +150,7 @@ describe("the client in the Cordova shell", () => {
   });
 
   it("the same build without cordova.js, a phone's own browser, starts at once", async () => {
-    const bare = await start_portal({ port: 0, dist: www });
+    const bare = await start_portal({ port: 0, dist: www, log_requests: true });
     try {
       const page = await open_shell(bare.url);
       await first_news(page).waitFor(WAIT);

@@ -1,12 +1,4 @@
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from "node:fs";
+import { readFileSync } from "node:fs";
 import type * as wire from "../src/service/wire";
 
 // The portal's whole state. Picture fields hold paths on the portal ("/uploads/..."); markup
@@ -130,7 +122,8 @@ export interface State {
   albums: Album[];
   pages: InfoPage[];
   feedback: Feedback[];
-  /** Base64 JPEG of submitted product photos, by product id */
+  /** Base64 JPEG of submitted product photos, by product id; with a data file each goes to a
+   * file of its own and leaves this map once written */
   photos: Record<string, string>;
 }
 
@@ -165,24 +158,4 @@ export function read_state(file: string): State {
     lists.every((k) => Array.isArray(s[k]));
   if (!ok) throw new Error(`portal data file ${file} is not a portal data file`);
   return s as State;
-}
-
-export function data_file_exists(file: string): boolean {
-  return existsSync(file);
-}
-
-let temp_count = 0;
-
-/** Writes aside and renames, so the file holds either the old state or the new one, whole. */
-export function write_state(file: string, state: State): void {
-  temp_count += 1;
-  const temp = `${file}.${process.pid}.${temp_count}.tmp`;
-  const fd = openSync(temp, "w");
-  try {
-    writeSync(fd, JSON.stringify(state));
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temp, file);
 }

@@ -4,8 +4,9 @@ import { start_portal } from "./server";
 const port = Number(process.env.PORT ?? "8080");
 const data_file = process.env.PORTAL_DATA_FILE || undefined;
 const update = process.env.PORTAL_UPDATE === "newer" ? "newer" : "none";
+const public_url = process.env.PORTAL_PUBLIC_URL || undefined;
 
-start_portal({ port, data_file, update, dist: "dist" }).then(
+start_portal({ port, data_file, update, public_url, dist: "dist" }).then(
   (portal) => {
     console.log(portal.url);
   },

@@ -1,12 +1,4 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -172,8 +164,8 @@ describe("every endpoint answers in its form", () => {
     }
   });
 
-  it("records every /api/ request with its method, path, query and body", async () => {
-    const p = await start_portal({ port: 0 });
+  it("records every /api/ request with its method, path, query and body when asked", async () => {
+    const p = await start_portal({ port: 0, log_requests: true });
     try {
       await get_text(p, "indexbanner.php", { w: "322" });
       await post_text(p, "indexlogin.php", { w: "322", mailbox: "张三", password: "x" });
@@ -370,10 +362,10 @@ describe("what users post", () => {
 });
 
 describe("the data file", () => {
-  it("keeps posts across a restart, writes aside and renames, and a bad file stops the start", async () => {
+  it("keeps posts across a restart, a post appends to the journal only, and a bad file stops the start", async () => {
     const file = join(dir, "portal-data.json");
     const first = await start_portal({ port: 0, data_file: file });
-    const inode = statSync(file).ino;
+    const snapshot = readFileSync(file, "utf8");
     await post_text(first, "indexcomments.php", {
       w: "322",
       we: "1",
@@ -381,8 +373,11 @@ describe("the data file", () => {
       zvekid: "5",
       content: "留存评论",
     });
-    // a rename gives the file a new inode; an overwrite in place would keep it
-    expect(statSync(file).ino).not.toBe(inode);
+    // the snapshot is left alone; the post is one synced line of the journal
+    expect(readFileSync(file, "utf8")).toBe(snapshot);
+    expect(readFileSync(`${file}.log`, "utf8")).toMatch(
+      /^\{"seq":\d+,"t":"comment".*留存评论.*\}\n$/,
+    );
     await post_text(first, "indexregister.php", {
       w: "322",
       mailbox: "留存",
@@ -390,7 +385,7 @@ describe("the data file", () => {
       sheng: "68",
     });
     await first.close();
-    // no temp file is left beside it
+    // closing folds the journal into the snapshot; no temp file is left beside it
     expect(readdirSync(dir).filter((f) => f.startsWith("portal-data"))).toEqual([
       "portal-data.json",
     ]);

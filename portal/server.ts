@@ -1,11 +1,12 @@
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
-import { data_file_exists, read_state, type State, write_state } from "./data";
+import type { State } from "./data";
 import { upload_picture } from "./pictures";
 import { seed_state } from "./seed";
 import { handle_api } from "./service";
+import { open_store, type Store } from "./store";
 
 export interface PortalOptions {
   port?: number;
@@ -19,6 +20,19 @@ export interface PortalOptions {
   update?: "none" | "newer";
   /** added delay before every /api/ reply, for the benchmark */
   latency_ms?: number;
+  /** keeps `requests`; without it the log stays empty */
+  log_requests?: boolean;
+  /** origin of picture addresses in replies, e.g. "http://192.168.1.5:8080"; default: the
+   * address the portal listens on */
+  public_url?: string;
+  /** time allowed for a request's headers, default 5000 ms */
+  headers_timeout_ms?: number;
+  /** time allowed for a whole request, default 20000 ms */
+  request_timeout_ms?: number;
+  /** open connections at most, default 500; more are closed at once */
+  max_connections?: number;
+  /** journal records between two snapshots of the data file, default 1000 */
+  compact_after?: number;
 }
 
 export interface PortalRequest {
@@ -36,12 +50,41 @@ export interface Portal {
   url: string;
   /** url + "api/" */
   api: string;
-  /** every /api/ request in arrival order (CORS preflights left out) */
+  /** with `log_requests`: the latest /api/ requests in arrival order (CORS preflights and
+   * refused bodies left out), at most `log_limit.entries` of them and `log_limit.bytes` of
+   * bodies */
   requests: PortalRequest[];
   close(): Promise<void>;
 }
 
-const max_body = 16 * 1024 * 1024;
+/** Body sizes each endpoint reads at most; only product submission carries a photo. */
+export const body_limit = { form: 256 * 1024, photo: 12 * 1024 * 1024 };
+export const log_limit = { entries: 10_000, bytes: 32 * 1024 * 1024 };
+
+const get_only = ["GET"];
+const post_only = ["POST"];
+/** Each endpoint's methods; a write never answers a GET that a picture address could send. */
+const methods: Record<string, string[]> = {
+  "indexbanner.php": get_only,
+  "indexarticlec.php": get_only,
+  "indexarticle.php": get_only,
+  "indexindexdt.php": get_only,
+  "indexgalleryc.php": get_only,
+  "indexproduct.php": ["GET", "POST"],
+  "indexmember.php": get_only,
+  "indexcompanyscore.php": get_only,
+  "indexbuy.php": get_only,
+  "indexbuy_add.php": post_only,
+  "indexcomments.php": post_only,
+  "indexlogin.php": post_only,
+  "indexregister.php": post_only,
+  "indexproductadd.php": post_only,
+  "indexfeedback.php": post_only,
+  "indexpage.php": get_only,
+  "update_app.php": post_only,
+  "product_share.php": get_only,
+  "company_man.php": get_only,
+};
 
 const content_types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -66,22 +109,51 @@ const content_types: Record<string, string> = {
 // Stands in for the build the update check offers.
 const apk = Buffer.from("PK\u0003\u0004 built-in portal sample package\n", "latin1");
 
-function read_body(req: IncomingMessage): Promise<string | undefined> {
+/** The body, or undefined once it passes `limit`: what came so far is dropped, the rest unread. */
+function read_body(req: IncomingMessage, limit: number): Promise<string | undefined> {
   return new Promise((done, fail) => {
     const parts: Buffer[] = [];
     let size = 0;
-    req.on("data", (b: Buffer) => {
+    const on_data = (b: Buffer) => {
       size += b.length;
-      if (size > max_body) {
+      if (size > limit) {
+        parts.length = 0;
+        req.off("data", on_data);
+        req.pause();
         done(undefined);
-        req.resume();
         return;
       }
       parts.push(b);
-    });
-    req.on("end", () => done(size > max_body ? undefined : Buffer.concat(parts).toString("utf8")));
+    };
+    req.on("data", on_data);
+    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
     req.on("error", fail);
   });
+}
+
+/** Refused bodies up to this size are read through and dropped, so the sender gets its answer. */
+const drain_limit = 32 * 1024 * 1024;
+
+/**
+ * Answers a request whose body is not wanted. A body of a known, moderate length is read
+ * through and dropped (never kept) before the answer, since Node closes a connection answered
+ * mid-body and the sender, still sending, would see only the reset; any other connection is
+ * answered at once and closed, so that the rest is never read.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  const length = req.headers["content-length"];
+  const drain =
+    length === undefined
+      ? req.headers["transfer-encoding"] === undefined
+      : Number(length) <= drain_limit;
+  const answer = () => send(res, status, "text/plain; charset=utf-8", text);
+  if (!drain || req.readableEnded) {
+    res.setHeader("Connection", "close");
+    answer();
+    return;
+  }
+  req.on("end", answer);
+  req.resume();
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
@@ -94,26 +166,47 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-function origin_of(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host ?? "";
-  const ok =
-    /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) ||
-    /^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(host);
-  return `http://${ok ? host : fallback}`;
+/** "http://host:port" from an absolute http(s) address; anything else stops the start. */
+function origin_setting(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`portal public address ${url} is not an absolute http(s) address`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:")
+    throw new Error(`portal public address ${url} is not an absolute http(s) address`);
+  return u.origin;
 }
 
 export async function start_portal(options: PortalOptions = {}): Promise<Portal> {
   const file = options.data_file;
-  // a data file that exists but cannot be read stops the start here, before anything writes
-  const state: State =
-    file !== undefined && data_file_exists(file) ? read_state(file) : seed_state();
-  if (file !== undefined && !data_file_exists(file)) write_state(file, state);
+  const store: Store | undefined =
+    file === undefined ? undefined : open_store(file, seed_state, options.compact_after ?? 1000);
+  const state: State = store?.state ?? seed_state();
   const dist = resolve(options.dist ?? "dist");
   const host = options.host ?? "127.0.0.1";
   const update = options.update ?? "none";
   const latency = options.latency_ms ?? 0;
+  const logging = options.log_requests === true;
   const requests: PortalRequest[] = [];
-  let fallback_host = "127.0.0.1";
+  let logged_bytes = 0;
+  let origin = options.public_url === undefined ? "" : origin_setting(options.public_url);
+
+  function log(entry: PortalRequest): void {
+    if (!logging) return;
+    requests.push(entry);
+    logged_bytes += entry.body.length;
+    let drop = 0;
+    while (
+      requests.length - drop > log_limit.entries ||
+      (logged_bytes > log_limit.bytes && drop < requests.length - 1)
+    ) {
+      logged_bytes -= requests[drop]?.body.length ?? 0;
+      drop += 1;
+    }
+    if (drop > 0) requests.splice(0, drop);
+  }
 
   async function api(
     req: IncomingMessage,
@@ -124,6 +217,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     res.setHeader("Access-Control-Allow-Origin", "*");
     const method = req.method ?? "GET";
     if (method === "OPTIONS") {
+      req.resume();
       res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
       res.setHeader(
         "Access-Control-Allow-Headers",
@@ -133,25 +227,34 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       send(res, 204, "text/plain; charset=utf-8", "");
       return;
     }
-    const body = await read_body(req);
+    const allowed = Object.hasOwn(methods, path) ? methods[path] : undefined;
+    if (allowed === undefined) {
+      refuse(req, res, 404, "not found");
+      return;
+    }
+    if (!allowed.includes(method)) {
+      log({ method, path, query, body: "" });
+      res.setHeader("Allow", allowed.join(", "));
+      refuse(req, res, 405, "method not allowed");
+      return;
+    }
+    const limit = path === "indexproductadd.php" ? body_limit.photo : body_limit.form;
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (!(declared <= limit)) {
+      refuse(req, res, 413, "too large");
+      return;
+    }
+    const body = await read_body(req, limit);
     if (body === undefined) {
-      send(res, 413, "text/plain; charset=utf-8", "too large");
+      refuse(req, res, 413, "too large");
       return;
     }
-    requests.push({ method, path, query, body });
+    log({ method, path, query, body });
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
-    if (method !== "GET" && method !== "POST") {
-      send(res, 405, "text/plain; charset=utf-8", "method not allowed");
-      return;
-    }
-    const reply = handle_api(
-      { state, origin: origin_of(req, fallback_host), update },
-      path,
-      method,
-      query,
-      body,
-    );
-    if (reply.changed && file !== undefined) write_state(file, state);
+    const fields = new URLSearchParams(method === "POST" ? body : query);
+    const reply = handle_api({ state, origin, update }, path, method, query, body);
+    // "ok" goes out only once the post is on disk
+    if (reply.changed && store !== undefined) await store.keep(path, fields);
     send(res, reply.status, reply.type, reply.body);
   }
 
@@ -188,17 +291,26 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       await api(req, res, path.slice("/api/".length), query);
       return;
     }
-    req.resume();
     if (req.method !== "GET" && req.method !== "HEAD") {
-      send(res, 405, "text/plain; charset=utf-8", "method not allowed");
+      res.setHeader("Allow", "GET, HEAD");
+      refuse(req, res, 405, "method not allowed");
       return;
     }
+    req.resume();
     if (path.startsWith("/uploads/")) {
       res.setHeader("Access-Control-Allow-Origin", "*");
       const sub = /^\/uploads\/submitted\/(\d{1,9})\.jpg$/.exec(path);
-      const photo = sub ? state.photos[sub[1] ?? ""] : undefined;
+      const id = sub?.[1];
+      const photo =
+        id === undefined
+          ? undefined
+          : store
+            ? await store.photo(id)
+            : state.photos[id] !== undefined
+              ? Buffer.from(state.photos[id], "base64")
+              : undefined;
       if (photo !== undefined) {
-        send(res, 200, "image/jpeg", Buffer.from(photo, "base64"));
+        send(res, 200, "image/jpeg", photo);
         return;
       }
       const pic = upload_picture(path);
@@ -213,13 +325,27 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     await static_file(res, path);
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch(() => {
-      // one faulty request must not take the portal down
-      if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", "server error");
-      else res.destroy();
-    });
-  });
+  const headers_timeout = options.headers_timeout_ms ?? 5000;
+  const request_timeout = Math.max(options.request_timeout_ms ?? 20_000, headers_timeout);
+  const server = createServer(
+    {
+      headersTimeout: headers_timeout,
+      requestTimeout: request_timeout,
+      // how often stalled requests are looked for; Node's default is 30 s
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, headers_timeout / 4)),
+      keepAliveTimeout: 5000,
+    },
+    (req, res) => {
+      route(req, res).catch(() => {
+        // one faulty request must not take the portal down
+        if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", "server error");
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = options.max_connections ?? 500;
+  // a connection that sends nothing at all is let go too
+  server.setTimeout(request_timeout, (socket: Socket) => socket.destroy());
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, host, () => {
@@ -229,15 +355,18 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
   });
   const port = (server.address() as AddressInfo).port;
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-  fallback_host = `${shown}:${port}`;
   const url = `http://${shown}:${port}/`;
+  if (origin === "") origin = `http://${shown}:${port}`;
   return {
     url,
     api: `${url}api/`,
     requests,
     close: () =>
       new Promise<void>((done) => {
-        server.close(() => done());
+        server.close(() => {
+          store?.close();
+          done();
+        });
         server.closeAllConnections();
       }),
   };

@@ -7,7 +7,7 @@ import { is_jpeg } from "./pictures";
 
 export interface ApiContext {
   state: State;
-  /** "http://host:port", from the request's Host header */
+  /** "http://host:port" of picture addresses, from the portal's own address or setting */
   origin: string;
   update: "none" | "newer";
 }

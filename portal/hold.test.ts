@@ -1,0 +1,330 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  comments_of,
+  jpeg_of,
+  kill_child,
+  photo_field,
+  post_form,
+  post_large,
+  rss_of,
+  send_request,
+  stall,
+  start_child,
+} from "./attack";
+import { seed_state } from "./seed";
+import { body_limit, log_limit, start_portal } from "./server";
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "portal-hold-"));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const temps = (d: string) =>
+  [d, `${d}/data.json.photos`]
+    .filter((x) => existsSync(x))
+    .flatMap((x) => readdirSync(x))
+    .filter((f) => f.endsWith(".tmp"));
+
+const comment = (content: string) => ({ we: "1", tid: "1", zvekid: "5", content });
+
+describe("concurrent posts", () => {
+  it("a burst of 500 is answered ok and kept whole, in memory and after a restart", async () => {
+    const file = join(dir, "burst.json");
+    // snapshots taken mid-burst as well
+    const p = await start_portal({ port: 0, data_file: file, compact_after: 37 });
+    const texts = Array.from({ length: 500 }, (_, i) => `并发${i}`);
+    const answers = await Promise.all(
+      texts.map((t) => post_form(p.api, "indexcomments.php", comment(t))),
+    );
+    expect(answers.filter((a) => a.text !== "ok")).toEqual([]);
+    const shown = await comments_of(p.api, 5);
+    expect(texts.filter((t) => !shown.includes(t))).toEqual([]);
+    await p.close();
+    const again = await start_portal({ port: 0, data_file: file });
+    try {
+      const kept = await comments_of(again.api, 5);
+      expect(texts.filter((t) => !kept.includes(t))).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe("kill -9 during writes", () => {
+  it("every acknowledged post is there after a restart, the file loads, no temp file is left", async () => {
+    const file = join(dir, "data.json");
+    const acked: string[] = [];
+    const products: string[] = [];
+    for (let round = 0; round < 6; round++) {
+      const c = await start_child({ data_file: file, compact_after: 25 });
+      // what the last kill cut short is gone once the portal is up again
+      expect(temps(dir)).toEqual([]);
+      let running = true;
+      const worker = async (w: number) => {
+        for (let i = 0; running; i++) {
+          if (i % 7 === 3) {
+            const title = `照片${round}-${w}-${i}`;
+            const a = await post_form(c.api, "indexproductadd.php", {
+              we: "1",
+              tid: "|14=55|26=27|",
+              title,
+              content: "",
+              price: "1",
+              photo: photo_field(jpeg_of(300_000, 0x41 + (i % 26))),
+            });
+            if (a.text === '({"returns":"ok"})') products.push(title);
+          } else {
+            const text = `杀${round}-${w}-${i}`;
+            const a = await post_form(c.api, "indexcomments.php", comment(text));
+            if (a.text === "ok") acked.push(text);
+          }
+        }
+      };
+      const workers = Array.from({ length: 12 }, (_, w) => worker(w));
+      await new Promise((r) => setTimeout(r, 150 + round * 60));
+      await kill_child(c);
+      running = false;
+      await Promise.all(workers);
+    }
+    expect(acked.length).toBeGreaterThan(50);
+    expect(products.length).toBeGreaterThan(3);
+    const p = await start_portal({ port: 0, data_file: file });
+    try {
+      expect(temps(dir)).toEqual([]);
+      expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow();
+      const kept = await comments_of(p.api, 5);
+      expect(acked.filter((t) => !kept.includes(t))).toEqual([]);
+      for (const title of products) {
+        const list = await post_form(p.api, "indexproduct.php", {
+          p: "0",
+          n: "1",
+          c: "",
+          u: "",
+          s: title,
+        });
+        const found = JSON.parse(list.text.slice(1, -1)) as {
+          items: { id: number; thumbnail: string }[];
+          Totalnumber: number;
+        };
+        // there once, even when a snapshot was taken while its photo was being written
+        expect(found.Totalnumber, title).toBe(1);
+        const row = found.items[0];
+        const served = await send_request(row?.thumbnail ?? "", "GET");
+        expect(served.status, title).toBe(200);
+        expect(served.text.length, title).toBe(300_000);
+      }
+    } finally {
+      await p.close();
+    }
+  }, 60_000);
+});
+
+describe("the data file at start", () => {
+  it("removes temporary files a kill left and moves photos kept inside the file to files", async () => {
+    const file = join(dir, "old.json");
+    const old = { ...seed_state(), photos: { "900": jpeg_of(5000).toString("base64") } };
+    writeFileSync(file, JSON.stringify(old));
+    mkdirSync(`${file}.photos`);
+    const left = [`${file}.4242.7.tmp`, `${file}.photos/31.jpg.4242.8.tmp`];
+    for (const f of left) writeFileSync(f, "half");
+    const p = await start_portal({ port: 0, data_file: file });
+    try {
+      expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(readFileSync(`${file}.photos/900.jpg`).equals(jpeg_of(5000))).toBe(true);
+      expect((JSON.parse(readFileSync(file, "utf8")) as { photos: object }).photos).toEqual({});
+      const served = await send_request(`${p.url}uploads/submitted/900.jpg`, "GET");
+      expect(served.text.length).toBe(5000);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe("abusive requests", () => {
+  it("oversized bodies get 413 and are not kept; other methods get 405", async () => {
+    const p = await start_portal({ port: 0, log_requests: true });
+    try {
+      const mb15 = Buffer.alloc(1024 * 1024, 0x61);
+      const cases: [string, string, number, boolean][] = [
+        ["POST", "indexcomments.php", 15 * 1024 * 1024, false],
+        ["POST", "indexcomments.php", body_limit.form + 1, false],
+        ["POST", "indexcomments.php", 2 * 1024 * 1024, true],
+        ["GET", "indexbanner.php", 15 * 1024 * 1024, false],
+        ["POST", "indexproductadd.php", 15 * 1024 * 1024, false],
+        ["POST", "indexproductadd.php", body_limit.photo + 1024, true],
+      ];
+      for (const [method, path, size, chunked] of cases) {
+        const status = await post_large(p.api, path, mb15, size, chunked, method);
+        expect(status, `${method} ${path} ${size}`).toBe(413);
+      }
+      expect(p.requests).toEqual([]);
+      const wrong: [string, string][] = [
+        ["GET", "indexcomments.php?w=322&we=1&tid=1&zvekid=5&content=x"],
+        ["GET", "indexfeedback.php?w=322&content=x"],
+        ["GET", "indexregister.php?w=322&mailbox=m&password=p"],
+        ["POST", "indexbanner.php"],
+        ["POST", "indexcompanyscore.php"],
+        ["DELETE", "indexproduct.php"],
+      ];
+      for (const [method, path] of wrong) {
+        expect((await send_request(`${p.api}${path}`, method)).status, path).toBe(405);
+      }
+      expect(await comments_of(p.api, 5)).not.toContain("x");
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("stalled requests are cut off in seconds while a normal one is answered at once", async () => {
+    const p = await start_portal({ port: 0, headers_timeout_ms: 1000, request_timeout_ms: 2000 });
+    try {
+      const held = [
+        ...Array.from({ length: 60 }, () =>
+          stall(p.url, "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\n"),
+        ),
+        ...Array.from({ length: 60 }, () =>
+          stall(
+            p.url,
+            "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nw=322&",
+          ),
+        ),
+        ...Array.from({ length: 20 }, () => stall(p.url, "")),
+      ];
+      const started = Date.now();
+      const normal = await send_request(`${p.api}indexbanner.php?w=322`, "GET");
+      const answered = Date.now() - started;
+      expect(normal.status).toBe(200);
+      let open = held.length;
+      for (const h of held) void h.closed.then(() => open--);
+      // compared loosely: the answer came well before any stalled request was let go
+      expect(open).toBe(held.length);
+      expect(answered).toBeLessThan(1000);
+      const ends = await Promise.all(held.map((h) => h.closed));
+      expect(ends.filter((e) => e !== "" && !e.startsWith("HTTP/1.1 408"))).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("connections beyond the cap are dropped; once the stalled ones go, the portal answers", async () => {
+    const p = await start_portal({ port: 0, headers_timeout_ms: 1000, max_connections: 20 });
+    try {
+      const held = Array.from({ length: 40 }, () =>
+        stall(p.url, "GET /api/indexbanner.php HTTP/1.1\r\n"),
+      );
+      const ends = await Promise.all(held.map((h) => h.closed));
+      // the extra twenty were closed without a word, the others after their time-out
+      expect(ends.filter((e) => e === "").length).toBeGreaterThanOrEqual(20);
+      expect((await send_request(`${p.api}indexbanner.php?w=322`, "GET")).status).toBe(200);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("memory stays bounded across 1,000 refused 15 MB posts", async () => {
+    const c = await start_child({});
+    try {
+      const chunk = Buffer.alloc(1024 * 1024, 0x61);
+      const paths = [
+        "indexcomments.php",
+        "indexbanner.php",
+        "indexproductadd.php",
+        "indexlogin.php",
+      ];
+      // most go without a length and are cut off at the endpoint's limit; one in ten declares
+      // its length and is read through before its answer, which costs the sender the whole body
+      const round = async (n: number) => {
+        const outcomes = new Map<string, number>();
+        for (let i = 0; i < n; i += 10) {
+          const batch = await Promise.all(
+            Array.from({ length: 10 }, async (_, k) => {
+              const declared = k === 0;
+              const path = paths[(i / 10 + k) % 4] ?? "";
+              const status = await post_large(c.api, path, chunk, 15 * 1024 * 1024, !declared);
+              return `${declared ? "declared" : "chunked"} ${status}`;
+            }),
+          );
+          for (const s of batch) outcomes.set(s, (outcomes.get(s) ?? 0) + 1);
+        }
+        return outcomes;
+      };
+      await round(50);
+      const before = rss_of(c.proc.pid ?? 0);
+      const outcomes = await round(1000);
+      const after = rss_of(c.proc.pid ?? 0);
+      console.log("refused 15 MB posts", Object.fromEntries(outcomes), "RSS", before, "->", after);
+      // a declared one always reads its refusal; one without a length may see only the cut
+      const seen = [...outcomes.keys()].sort();
+      const allowed = ["chunked 0", "chunked 405", "chunked 413", "declared 405", "declared 413"];
+      expect(seen.filter((o) => !allowed.includes(o))).toEqual([]);
+      expect(after - before).toBeLessThan(96 * 1024 * 1024);
+      expect((await send_request(`${c.api}indexbanner.php?w=322`, "GET")).status).toBe(200);
+    } finally {
+      await kill_child(c);
+    }
+  }, 120_000);
+});
+
+describe("what replies and the log hold", () => {
+  it("picture addresses come from the portal's own address or its setting, never from Host", async () => {
+    const own = await start_portal({ port: 0 });
+    const set = await start_portal({ port: 0, public_url: "https://pics.example.com:8443/x/" });
+    try {
+      for (const [p, origin] of [
+        [own, own.url.slice(0, -1)],
+        [set, "https://pics.example.com:8443"],
+      ] as const) {
+        const r = await send_request(`${p.api}indexbanner.php?w=322`, "GET", undefined, {
+          Host: "evil.example",
+        });
+        const thumbs = (
+          JSON.parse(r.text.slice(1, -1)) as { items: { thumbnail: string }[] }
+        ).items.map((b) => b.thumbnail);
+        expect(thumbs.filter((t) => !t.startsWith(`${origin}/uploads/`))).toEqual([]);
+      }
+      await expect(start_portal({ port: 0, public_url: "ftp://x/" })).rejects.toThrow("ftp://x/");
+    } finally {
+      await own.close();
+      await set.close();
+    }
+  });
+
+  it("the request log is kept only when asked, and then within its bounds", async () => {
+    const quiet = await start_portal({ port: 0 });
+    const logged = await start_portal({ port: 0, log_requests: true });
+    try {
+      await post_form(quiet.api, "indexfeedback.php", { content: "x" });
+      expect(quiet.requests).toEqual([]);
+      const big = "好".repeat(20_000);
+      const n = Math.ceil(log_limit.bytes / encodeURIComponent(big).length) + 10;
+      for (let i = 0; i < n; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, k) =>
+            post_form(logged.api, "indexfeedback.php", { content: `${i + k}${big}` }),
+          ),
+        );
+      }
+      const bytes = logged.requests.reduce((a, r) => a + r.body.length, 0);
+      expect(bytes).toBeLessThanOrEqual(log_limit.bytes);
+      // the oldest went first; the latest is still there, whole
+      const last = logged.requests.at(-1)?.body ?? "";
+      expect(new URLSearchParams(last).get("content")?.endsWith(big)).toBe(true);
+      expect(logged.requests.length).toBeLessThan(n);
+    } finally {
+      await quiet.close();
+      await logged.close();
+    }
+  });
+});
