@@ -20,9 +20,30 @@ export function portal_api_base(value: string | undefined): string {
   return value;
 }
 
+// Hosts of the service's pictures other than the API's own; the page's policy lets pictures
+// come from these only.
+export function picture_origins(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (value ?? "").split(/[\s,]+/).filter((x) => x !== "")) {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    const web = url?.protocol === "http:" || url?.protocol === "https:";
+    if (!url || !web || url.origin !== item.replace(/\/$/, "")) {
+      throw new Error(`PORTAL_PICTURE_ORIGINS must list absolute http(s) origins: ${item}`);
+    }
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
 export default defineConfig(() => {
   const base = portal_api_base(process.env.PORTAL_API_BASE);
   const api_origin = base === "" ? "'self'" : new URL(base).origin;
+  const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)].join(" ");
   return {
     base: "./",
     define: { __PORTAL_API_BASE__: JSON.stringify(base) },
@@ -34,7 +55,8 @@ export default defineConfig(() => {
         // first requests are not held back behind a frame of an empty tab bar.
         transformIndexHtml: (html: string) =>
           html
-            .replace("%API_ORIGIN%", api_origin)
+            .replaceAll("%API_ORIGIN%", api_origin)
+            .replace("%PICTURE_ORIGINS%", pictures)
             .replace(
               '<script type="module" crossorigin',
               '<script type="module" blocking="render" crossorigin',

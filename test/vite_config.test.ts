@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import config, { portal_api_base } from "../vite.config";
+import config, { picture_origins, portal_api_base } from "../vite.config";
 
 describe("PORTAL_API_BASE", () => {
   it.each([
@@ -27,6 +27,17 @@ describe("PORTAL_API_BASE", () => {
     ["", ""],
   ])("takes %s", (value, base) => {
     expect(portal_api_base(value)).toBe(base);
+  });
+});
+
+describe("PORTAL_PICTURE_ORIGINS", () => {
+  it.each([
+    "img.portal.example",
+    "ftp://img.portal.example",
+    "https://img.portal.example/pics/",
+    "https://a.example https://b.example/x",
+  ])("stops the build for %s, naming the variable", (value) => {
+    expect(() => picture_origins(value)).toThrow(/PORTAL_PICTURE_ORIGINS/);
   });
 });
 
@@ -57,9 +68,22 @@ describe("the page's content security policy", () => {
     const csp = built_html();
     expect(csp).toContain("connect-src 'self' https://api.portal.example:8443;");
     expect(csp).not.toContain("%API_ORIGIN%");
-    // the service's pictures live on its own host, wherever that is
-    expect(csp).toMatch(/img-src [^;]*\bhttp: https:/);
+    // pictures and framed pages (the map page) only from the app and the service
+    expect(csp).toContain("img-src 'self' https://api.portal.example:8443 data: blob:;");
+    expect(csp).toContain("frame-src 'self' https://api.portal.example:8443;");
     expect(csp).toContain("script-src 'self';");
+  });
+
+  it("lets pictures come from the picture hosts the setting names", () => {
+    process.env.PORTAL_API_BASE = "https://api.portal.example/api/";
+    process.env.PORTAL_PICTURE_ORIGINS = "https://img.portal.example http://cdn.example:81/";
+    try {
+      expect(built_html()).toContain(
+        "img-src 'self' https://api.portal.example https://img.portal.example http://cdn.example:81 data: blob:;",
+      );
+    } finally {
+      delete process.env.PORTAL_PICTURE_ORIGINS;
+    }
   });
 
   it("keeps requests on the page's own origin when the variable is unset", () => {

@@ -10,13 +10,18 @@ let links_bound = false;
 function bind_links(): void {
   if (links_bound) return;
   links_bound = true;
-  // Links inside markup never navigate the app's own page; http(s) ones open outside it.
-  document.addEventListener("click", (ev) => {
-    const target = ev.target instanceof Element ? ev.target.closest("a") : null;
-    if (!target?.closest(".markup")) return;
-    ev.preventDefault();
-    lokdctime(target.getAttribute("href") ?? "");
-  });
+  // Links of every kind inside markup (an `area` of a picture map too) never navigate the
+  // app's own page; http(s) ones open outside it. Caught before any screen's own handler.
+  document.addEventListener(
+    "click",
+    (ev) => {
+      const target = ev.target instanceof Element ? ev.target.closest("a, area") : null;
+      if (!target?.closest(".markup")) return;
+      ev.preventDefault();
+      lokdctime(target.getAttribute("href") ?? "");
+    },
+    true,
+  );
 }
 
 /** Shows `html` formatted in `node`; `on_picture` runs whenever a picture in it has loaded. */
@@ -37,6 +42,10 @@ export function set_markup(node: HTMLElement, html: string, on_picture?: () => v
       "meta",
       "base",
     ],
+    // Markup must not name or pose as the app's own elements (its layers are found by id,
+    // its dialogs by role), nor lay itself over the app's controls with inline styles.
+    FORBID_ATTR: ["id", "name", "role", "style"],
+    ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });
   node.classList.add("markup");

@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import * as api from "./api";
-import { set_transport, type Token, type WireRequest } from "./protocol";
+import {
+  form_encode,
+  REQUEST_TIMEOUT_MS,
+  set_transport,
+  type Token,
+  type WireRequest,
+} from "./protocol";
 
 const BASE = "http://portal.test/api/";
 
@@ -305,5 +311,31 @@ describe("failed requests resolve to nothing", () => {
     answer("", false);
     await api.info_page(1, { live: true, on_reply: () => replied++ });
     expect(replied).toBe(1);
+  });
+});
+
+describe("sends that cannot fail the encoder or hang forever", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["a lone high surrogate at the end", "好\uD83D", "%E5%A5%BD%EF%BF%BD"],
+    ["a lone low surrogate", "\uDE00x", "%EF%BF%BDx"],
+    ["a whole pair stays", "\uD83D\uDE00", "%F0%9F%98%80"],
+  ])("%s is sent as UTF-8", (_name, value, wire) => {
+    expect(form_encode([["c", value]])).toBe(`c=${wire}`);
+  });
+
+  it("a request with no reply within 30 s resolves to nothing", async () => {
+    vi.useFakeTimers();
+    set_transport(() => new Promise(() => {}));
+    let settled = false;
+    const pending = api.banner_list().then((r) => {
+      settled = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBeUndefined();
   });
 });

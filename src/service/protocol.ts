@@ -46,17 +46,36 @@ export function set_transport(t: Transport): void {
   transport = t;
 }
 
+// A lone half of a surrogate pair (a text cut mid-emoji) cannot be encoded as UTF-8:
+// it goes as U+FFFD, as a browser's own form would send it, instead of throwing.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function utf8_component(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
 /** name=value pairs in the given order, values percent-encoded as UTF-8. */
 export function form_encode(fields: readonly Field[]): string {
   return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${utf8_component(name)}=${utf8_component(String(value))}`)
     .join("&");
+}
+
+/** A request with no reply by then counts as failed, so a form can be sent again. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+function within_timeout<T>(pending: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("timeout")), REQUEST_TIMEOUT_MS);
+  });
+  return Promise.race([pending, expired]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Sends one request to base URL + path: GET carries the fields as the query, POST as a form
  * body. Resolves to the reply text, or undefined on a network error, a status other than
- * success, or a token that died while the request was out.
+ * success, no reply within REQUEST_TIMEOUT_MS, or a token that died while the request was out.
  */
 export async function request_text(
   method: "GET" | "POST",
@@ -72,7 +91,7 @@ export async function request_text(
       : { method, url: base, body: encoded };
   let text: string;
   try {
-    const reply = await transport(req);
+    const reply = await within_timeout(transport(req));
     if (!reply.ok || !token.live) return undefined;
     text = reply.text;
   } catch {
