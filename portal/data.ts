@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type * as wire from "../src/service/wire";
 
 // The portal's whole state. Picture fields hold paths on the portal ("/uploads/..."); markup
-// holds "{{origin}}" where a picture address starts. Both get the request's origin on the way out.
+// holds "{{origin}}" where a picture address starts. Both get the portal's public address on the way out.
 
 /** An account keeps what its registration sent. */
 export interface Account extends wire.Registration {
