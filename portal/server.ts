@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { data_file_exists, read_state, type State, write_state } from "./data";
 import { upload_picture } from "./pictures";
-import { seed_state } from "./seed";
+import { long_list_articles, seed_state } from "./seed";
 import { handle_api } from "./service";
 
 export interface PortalOptions {
@@ -19,6 +19,8 @@ export interface PortalOptions {
   update?: "none" | "newer";
   /** added delay before every /api/ reply, for the benchmark */
   latency_ms?: number;
+  /** for the benchmark: that many articles in category 5, which is otherwise empty */
+  long_list?: number;
 }
 
 export interface PortalRequest {
@@ -108,6 +110,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
   const state: State =
     file !== undefined && data_file_exists(file) ? read_state(file) : seed_state();
   if (file !== undefined && !data_file_exists(file)) write_state(file, state);
+  if (options.long_list) state.articles.push(...long_list_articles(options.long_list));
   const dist = resolve(options.dist ?? "dist");
   const host = options.host ?? "127.0.0.1";
   const update = options.update ?? "none";
