@@ -9,10 +9,9 @@ const ROWS = '[data-screen="zixun_news"] .article-row';
 
 export interface ListCost {
   rows: number;
-  /** per 100 rows, from the list at 150 rows to the list at 600 */
+  /** per 100 rows added, from the first page (15 rows) to 150 rows, and from 150 to 600 */
+  early_per_100: { nodes: number; heap: number };
   per_100: { nodes: number; heap: number };
-  /** from before the list opened to 600 rows, per 100 rows */
-  whole_per_100: { nodes: number; heap: number };
   /** thumbnails the browser fetched for the 600 rows, the list at its top */
   thumbnails_fetched: number;
   longest_load_more: number;
@@ -32,9 +31,10 @@ export async function long_list(url: string): Promise<ListCost> {
     await page.locator("#index_news .news-row").first().waitFor();
     await page.locator("#tab_bar").getByRole("tab", { name: "新闻" }).click();
     await page.waitForTimeout(500);
-    const base: Counters = await counters(cdp);
     await page.locator('[data-screen="zixun"]').getByText(CATEGORY, { exact: true }).click();
     await at_rest(page, "zixun_news");
+    await page.waitForTimeout(500);
+    const base: Counters = await counters(cdp);
     const more = page.locator('[data-screen="zixun_news"] .load-more');
     let at_150: Counters | undefined;
     let longest = 0;
@@ -71,13 +71,13 @@ export async function long_list(url: string): Promise<ListCost> {
     const frames = (await page.evaluate("window.__frames")) as number[];
     return {
       rows: count,
+      early_per_100: {
+        nodes: ((first.nodes - base.nodes) * 100) / 135,
+        heap: ((first.heap - base.heap) * 100) / 135,
+      },
       per_100: {
         nodes: ((full.nodes - first.nodes) * 100) / (count - 150),
         heap: ((full.heap - first.heap) * 100) / (count - 150),
-      },
-      whole_per_100: {
-        nodes: ((full.nodes - base.nodes) * 100) / count,
-        heap: ((full.heap - base.heap) * 100) / count,
       },
       thumbnails_fetched: fetched_at_top,
       longest_load_more: longest,

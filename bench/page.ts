@@ -80,8 +80,10 @@ interface InputEntry {
 }
 
 /**
- * Taps `target`, runs `settle` (the wait for the tap's visible result) and returns the
- * longest input delay-to-frame that the tap caused (0: none reached 16 ms).
+ * Taps `target` at its centre, runs `settle` (the wait for the tap's visible result) and
+ * returns the longest input-to-frame time that the tap caused (0: none reached 16 ms).
+ * The tap is raw mouse input: a locator's click would run its own checks in the page
+ * between the input and the frame, and they would count against the client.
  */
 export async function timed_tap(
   page: Page,
@@ -89,8 +91,15 @@ export async function timed_tap(
   settle: () => Promise<unknown>,
 ): Promise<number> {
   await target.waitFor({ state: "visible" });
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("target not laid out");
+  // the check above ran in the page: let its frame pass before the input
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
   const t0 = await page.evaluate(() => performance.now());
-  await target.click();
+  await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+  // nothing of ours runs in the page while the tap's frame is made: waits poll the page
+  await new Promise((r) => setTimeout(r, 300));
   await settle();
   // the entries arrive after the frame that ended them
   await page.waitForTimeout(100);
