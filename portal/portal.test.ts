@@ -164,6 +164,22 @@ describe("every endpoint answers in its form", () => {
     }
   });
 
+  it("fills category 5 with a long list only when started so, its thumbnails each their own", async () => {
+    const list = async (p: Portal, page: string) =>
+      parse(await get_text(p, "indexarticle.php", { w: "322", p: page, n: "15", t: "5" }));
+    expect((await list(portal, "0")).Totalnumber).toBe(0);
+    const p = await start_portal({ port: 0, long_list: 600 });
+    try {
+      const last = await list(p, "39");
+      expect([last.Totalnumber, last.Total, last.items?.length]).toEqual([600, 40, 15]);
+      const thumbs = new Set((await list(p, "0")).items?.map((i) => i.thumbnail));
+      expect(thumbs.size).toBe(15);
+      expect((await fetch([...thumbs][0] as string)).status).toBe(200);
+    } finally {
+      await p.close();
+    }
+  });
+
   it("records every /api/ request with its method, path, query and body when asked", async () => {
     const p = await start_portal({ port: 0, log_requests: true });
     try {

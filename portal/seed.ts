@@ -46,6 +46,9 @@
  * (name, profile and website "javascript:alert(1)"), notice 18. Their titles and names carry
  * an <img onerror> payload as text too.
  * Information pages 1 关于我们, 2 联系我们, 3 客户服务.
+ *
+ * Option `long_list` (benchmark only): that many more articles, ids from 1001, in category 5,
+ * otherwise empty, for a list of hundreds of rows.
  */
 import type {
   Account,
@@ -592,6 +595,26 @@ function seed_pages(): InfoPage[] {
       content: `<p>服务时间：<b>周一至周五 9:00-17:30</b></p>${pic(3)}<p>如有疑问，请通过意见反馈与我们联系。</p>`,
     },
   ];
+}
+
+/** `count` articles of category 5, oldest last, each with its own thumbnail address. */
+export function long_list_articles(count: number): Article[] {
+  const out: Article[] = [];
+  for (let k = 0; k < count; k++) {
+    const id = 1001 + k;
+    const title = `最新展会：展会信息第${k + 1}条`;
+    out.push({
+      id,
+      cat: 5,
+      title,
+      digest: `${title}。展会时间、地点与参展企业名单请见正文。`,
+      content: body(title, jpeg(id)),
+      addTime: time_at(100 + k),
+      // a distinct address per row, so the browser cannot share one decoded picture
+      thumbnail: `${jpeg(id)}?row=${id}`,
+    });
+  }
+  return out;
 }
 
 export function seed_state(): State {

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import type { State } from "./data";
 import { upload_picture } from "./pictures";
-import { seed_state } from "./seed";
+import { long_list_articles, seed_state } from "./seed";
 import { handle_api } from "./service";
 import { open_store, type Store } from "./store";
 
@@ -33,6 +33,8 @@ export interface PortalOptions {
   max_connections?: number;
   /** journal records between two snapshots of the data file, default 1000 */
   compact_after?: number;
+  /** for the benchmark: that many articles in category 5, which is otherwise empty */
+  long_list?: number;
 }
 
 export interface PortalRequest {
@@ -184,6 +186,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
   const store: Store | undefined =
     file === undefined ? undefined : open_store(file, seed_state, options.compact_after ?? 1000);
   const state: State = store?.state ?? seed_state();
+  if (options.long_list) state.articles.push(...long_list_articles(options.long_list));
   const dist = resolve(options.dist ?? "dist");
   const host = options.host ?? "127.0.0.1";
   const update = options.update ?? "none";

@@ -1,0 +1,88 @@
+// Start-up: the first latest-news row, the first paint and the code on the start-up path, for
+// the client and for the floor page, loaded alternately on the same link.
+import { gzipSync } from "node:zlib";
+import { bench_page } from "./page";
+
+// Records when the first latest-news row shows, in the page's own clock.
+const WATCH_ROWS = `
+  new MutationObserver((_, obs) => {
+    const list = document.getElementById("index_news");
+    if (list && list.children.length > 0) {
+      requestAnimationFrame(() => { window.__first_row = performance.now(); });
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+export interface Load {
+  first_row: number;
+  first_paint: number;
+  /** scripts and style sheets fetched before the first row showed */
+  code: { raw: number; gzip: number; files: string[] };
+  /** the HTML page itself */
+  page: { raw: number; gzip: number };
+}
+
+const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+
+export async function load(url: string, slow_4g: boolean): Promise<Load> {
+  const { page, close } = await bench_page({ cpu: 4, slow_4g, init: WATCH_ROWS });
+  const bodies = new Map<string, Promise<Buffer | undefined>>();
+  page.on("response", (res) => {
+    const type = res.request().resourceType();
+    if (type === "script" || type === "stylesheet" || type === "document") {
+      bodies.set(
+        res.url(),
+        res.body().catch(() => undefined),
+      );
+    }
+  });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __first_row?: number }).__first_row, null, {
+      timeout: 60000,
+    });
+    // the first paint's entry is reported after the frame that showed it
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByName("first-contentful-paint").length > 0,
+        null,
+        {
+          timeout: 5000,
+        },
+      )
+      .catch(() => {});
+    const seen = await page.evaluate(() => {
+      const row = (window as unknown as { __first_row: number }).__first_row;
+      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      const code = performance
+        .getEntriesByType("resource")
+        .filter(
+          (e): e is PerformanceResourceTiming =>
+            e instanceof PerformanceResourceTiming &&
+            (e.initiatorType === "script" || e.initiatorType === "link") &&
+            /\.(js|css)(\?|$)/.test(e.name) &&
+            e.responseEnd <= row,
+        )
+        .map((e) => e.name);
+      return { row, paint: paint ?? Number.NaN, code };
+    });
+    const code = { raw: 0, gzip: 0, files: [] as string[] };
+    for (const name of seen.code) {
+      const body = await bodies.get(name);
+      if (!body) continue;
+      code.raw += body.length;
+      code.gzip += gz(body);
+      code.files.push(new URL(name).pathname.replace(/^.*\//, ""));
+    }
+    const html = (await bodies.get(page.url())) ?? Buffer.alloc(0);
+    return {
+      first_row: seen.row,
+      first_paint: seen.paint,
+      code,
+      page: { raw: html.length, gzip: gz(html) },
+    };
+  } finally {
+    await close();
+  }
+}
