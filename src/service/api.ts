@@ -1,5 +1,5 @@
 import { app_w, ServiceBaseUrl, update_keyword } from "../shell/settings";
-import { read_reply, request_text, type Token } from "./protocol";
+import { form_value, read_reply, request_text, type Token } from "./protocol";
 import {
   type ListReply,
   type PageReader,
@@ -187,7 +187,7 @@ export const ask_update = (token?: Token) =>
   parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
-  return `${ServiceBaseUrl}${path}?w=${app_w}&id=${encodeURIComponent(String(id))}`;
+  return `${ServiceBaseUrl}${path}?w=${app_w}&id=${form_value(id)}`;
 }
 
 /** A product's share page, handed on but never requested. */

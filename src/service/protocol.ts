@@ -45,11 +45,18 @@ export function set_transport(t: Transport): void {
   transport = t;
 }
 
+// Half a surrogate pair (a text cut in the middle of an emoji) has no UTF-8 form, and
+// encodeURIComponent throws on it; it travels as U+FFFD, as a browser's own form would send it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One form value, percent-encoded as UTF-8. */
+export function form_value(v: string | number): string {
+  return encodeURIComponent(String(v).replace(LONE_SURROGATE, "\uFFFD"));
+}
+
 /** name=value pairs in the given order, values percent-encoded as UTF-8. */
 export function form_encode(fields: readonly Field[]): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    .join("&");
+  return fields.map(([name, value]) => `${form_value(name)}=${form_value(value)}`).join("&");
 }
 
 /**
