@@ -268,6 +268,34 @@ describe("replies through the operations", () => {
   });
 });
 
+describe("a reply is read no further than the page its request asked for", () => {
+  const rows = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ id: i, content: `c${i}` })));
+  const long_list = `({"items":${rows},"comments":${rows},"Total":9})`;
+  const size = (r: { items: unknown[] } | undefined) => r?.items.length;
+  const comments = (r: { comments: unknown[] } | undefined) => r?.comments.length;
+  const cases: [string, () => Promise<number | undefined>, number][] = [
+    ["latest news (n 6)", async () => size(await api.latest_news(0)), 6],
+    ["news category", async () => size(await api.news_category(0, 1)), 15],
+    ["topic list", async () => size(await api.topic_list(0, 1)), 15],
+    ["album list", async () => size(await api.album_list(0, 1)), 15],
+    ["product list", async () => size(await api.product_list(0, "", "", "")), 15],
+    ["company list", async () => size(await api.company_list(0, 1)), 15],
+    ["notice list", async () => size(await api.notice_list(0, 1)), 15],
+    ["article's first comments (n 5)", async () => comments(await api.article_detail(1)), 5],
+    ["topic article's first comments", async () => comments(await api.topic_article(1)), 5],
+    ["a comment page", async () => comments(await api.comment_page(1, 2, 3)), 5],
+    ["banner slides: no page size", async () => size(await api.banner_list()), 40],
+  ];
+
+  it.each(cases)("%s", async (_name, count, expected) => {
+    answer(long_list);
+    expect(await count()).toBe(expected);
+    // the bound is the page size on the wire, where there is one
+    const n = new URLSearchParams(sent[0]?.body ?? sent[0]?.url.split("?")[1]).get("n");
+    expect(n === null ? 40 : Number(n)).toBe(expected);
+  });
+});
+
 describe("failed requests resolve to nothing", () => {
   const dead: Token = { live: false };
   const cases: [string, () => void, Token | undefined][] = [

@@ -1,7 +1,8 @@
 import { app_w, ServiceBaseUrl, update_keyword } from "../shell/settings";
-import { read_reply, request_text, type Token } from "./protocol";
+import { form_value, read_reply, request_text, type Token } from "./protocol";
 import {
   type ListReply,
+  type PageReader,
   read_album,
   read_album_list,
   read_article,
@@ -58,21 +59,32 @@ function structured<T>(
   return parsed(send(method, path, { w: app_w, ...fields }, token), read);
 }
 
+/** A paged request: its reply is read with the page size `n` it asks for, and no more. */
+function paged<T>(
+  method: "GET" | "POST",
+  path: string,
+  fields: Fields & { readonly n: number },
+  read: PageReader<T>,
+  token: Token | undefined,
+): Promise<T | undefined> {
+  return structured(method, path, fields, (raw) => read(raw, fields.n), token);
+}
+
 /** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
 function bare(method: "GET" | "POST", path: string, fields: Fields, token: Token | undefined) {
   return send(method, path, { w: app_w, ...fields }, token);
 }
 
 /** A page of one category's list: GET with `p`, `n` 15 and the category's id as `t`. */
-function category_page<T>(path: string, read: (raw: unknown) => ListReply<T> | undefined) {
+function category_page<T>(path: string, read: PageReader<ListReply<T>>) {
   return (p: number, t: Id, token?: Token) =>
-    structured("GET", path, { p, n: LIST_SIZE, t }, read, token);
+    paged("GET", path, { p, n: LIST_SIZE, t }, read, token);
 }
 
 /** An article with its first comment page; a topic article's first request too sends kind 1. */
 function with_first_comments(path: string) {
   return (d: Id, token?: Token) =>
-    structured("GET", path, { d, n: COMMENT_SIZE, p: 0, t: ARTICLE_KIND }, read_article, token);
+    paged("GET", path, { d, n: COMMENT_SIZE, p: 0, t: ARTICLE_KIND }, read_article, token);
 }
 
 /** A bare-word reply counts only when it is the word and nothing else ("ok\n" is not "ok"). */
@@ -84,13 +96,13 @@ export const banner_list = (token?: Token) =>
   structured("GET", "indexbanner.php", {}, read_banner_list, token);
 
 export const latest_news = (p: number, token?: Token) =>
-  structured("GET", "indexarticlec.php", { p, n: HOME_SIZE }, read_news_list, token);
+  paged("GET", "indexarticlec.php", { p, n: HOME_SIZE }, read_news_list, token);
 
 export const article_detail = with_first_comments("indexarticlec.php");
 
 /** A comment page of any item; `t` is its comment kind (1 article, 2 product, 3 notice, 4 topic). */
 export const comment_page = (d: Id, p: number, t: number, token?: Token) =>
-  structured("GET", "indexarticlec.php", { d, n: COMMENT_SIZE, p, t }, read_comments, token);
+  paged("GET", "indexarticlec.php", { d, n: COMMENT_SIZE, p, t }, read_comments, token);
 
 export const news_category = category_page("indexarticle.php", read_news_list);
 
@@ -105,14 +117,14 @@ export const album_detail = (d: Id, token?: Token) =>
 
 /** A product list goes by POST: `c` group or 2 for a company's products, `u` entry or company, `s` keyword. */
 export const product_list = (p: number, c: Id, u: Id, s: string, token?: Token) =>
-  structured("POST", "indexproduct.php", { p, n: LIST_SIZE, c, u, s }, read_news_list, token);
+  paged("POST", "indexproduct.php", { p, n: LIST_SIZE, c, u, s }, read_news_list, token);
 
 /** One product goes by GET on the same path. */
 export const product_detail = (d: Id, token?: Token) =>
   structured("GET", "indexproduct.php", { d }, read_product, token);
 
 export const company_list = (p: number, s: Id, token?: Token) =>
-  structured("GET", "indexmember.php", { p, n: LIST_SIZE, ct: 1, s }, read_company_list, token);
+  paged("GET", "indexmember.php", { p, n: LIST_SIZE, ct: 1, s }, read_company_list, token);
 
 export const company_detail = (d: Id, token?: Token) =>
   structured("GET", "indexmember.php", { d }, read_company, token);
@@ -175,7 +187,7 @@ export const ask_update = (token?: Token) =>
   parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
-  return `${ServiceBaseUrl}${path}?w=${app_w}&id=${encodeURIComponent(String(id))}`;
+  return `${ServiceBaseUrl}${path}?w=${app_w}&id=${form_value(id)}`;
 }
 
 /** A product's share page, handed on but never requested. */

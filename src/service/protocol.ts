@@ -46,19 +46,18 @@ export function set_transport(t: Transport): void {
   transport = t;
 }
 
-// A lone half of a surrogate pair (a text cut mid-emoji) cannot be encoded as UTF-8:
-// it goes as U+FFFD, as a browser's own form would send it, instead of throwing.
+// Half a surrogate pair (a text cut in the middle of an emoji) has no UTF-8 form, and
+// encodeURIComponent throws on it; it travels as U+FFFD, as a browser's own form would send it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function utf8_component(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
+/** One form value, percent-encoded as UTF-8. */
+export function form_value(v: string | number): string {
+  return encodeURIComponent(String(v).replace(LONE_SURROGATE, "\uFFFD"));
 }
 
 /** name=value pairs in the given order, values percent-encoded as UTF-8. */
 export function form_encode(fields: readonly Field[]): string {
-  return fields
-    .map(([name, value]) => `${utf8_component(name)}=${utf8_component(String(value))}`)
-    .join("&");
+  return fields.map(([name, value]) => `${form_value(name)}=${form_value(value)}`).join("&");
 }
 
 /** A request with no reply by then counts as failed, so a form can be sent again. */

@@ -3,10 +3,14 @@ import { form_encode, read_reply } from "./protocol";
 import {
   num,
   read_album,
+  read_album_list,
   read_article,
   read_banner_list,
+  read_comments,
   read_company,
+  read_company_list,
   read_news_list,
+  read_notice_list,
   read_status,
   register_outcome,
   type StatusReply,
@@ -97,18 +101,18 @@ describe("records and lists of any shape", () => {
     ["a list that is no list reads as empty", { items: "x" }, []],
     ["an absent list reads as empty", {}, []],
   ])("%s", (_name, raw, items) => {
-    expect(read_news_list(raw)?.items).toEqual(items);
+    expect(read_news_list(raw, 15)?.items).toEqual(items);
   });
 
   it.each([null, [], "({})", 3])("a reply %j is no record", (raw) => {
-    expect(read_news_list(raw)).toBeUndefined();
-    expect(read_article(raw)).toBeUndefined();
+    expect(read_news_list(raw, 15)).toBeUndefined();
+    expect(read_article(raw, 5)).toBeUndefined();
   });
 
   it.each([[[]], [[null]], [[[{ title: "x" }]]], ["x"]])(
     "items %j hold no detail item",
     (items) => {
-      expect(read_article({ items })?.item).toBeUndefined();
+      expect(read_article({ items }, 5)?.item).toBeUndefined();
       expect(read_album({ items, mthumb: [{ thumb: 5 }, 7] })).toEqual({
         item: undefined,
         mthumb: ["5"],
@@ -116,6 +120,53 @@ describe("records and lists of any shape", () => {
       });
     },
   );
+});
+
+describe("replies longer than the page asked for", () => {
+  // Rows count the reads of their fields, so a row that is converted shows up.
+  function counted(length: number) {
+    let reads = 0;
+    const rows = Array.from({ length }, (_, i) => ({
+      get id() {
+        reads++;
+        return i;
+      },
+      content: `<b>${i}</b>`,
+    }));
+    return { rows, reads: () => reads };
+  }
+
+  it.each([
+    ["a home page", (v: unknown) => read_news_list({ items: v }, 6)?.items, 6],
+    ["a category page", (v: unknown) => read_company_list({ items: v }, 15)?.items, 15],
+    ["a board page", (v: unknown) => read_notice_list({ items: v }, 15)?.items, 15],
+    ["an album page", (v: unknown) => read_album_list({ items: v }, 15)?.items, 15],
+  ])("%s of 30,000 rows reads its first rows only", (_name, read, size) => {
+    const { rows, reads } = counted(30_000);
+    const items = read(rows);
+    expect(items?.map((r) => r.id)).toEqual(Array.from({ length: size }, (_, i) => String(i)));
+    expect(reads()).toBe(size);
+  });
+
+  it("an article with 30,000 comments reads one comment page", () => {
+    const comments = Array.from({ length: 30_000 }, (_, i) => ({ content: `c${i}` }));
+    const r = read_article({ items: [{ title: "t" }], comments, Totalnumbercomments: 30_000 }, 5);
+    expect(r?.comments.map((c) => c.content)).toEqual(["c0", "c1", "c2", "c3", "c4"]);
+    expect(r?.Totalnumbercomments).toBe(30_000);
+    expect(read_comments({ comments }, 5)?.comments).toHaveLength(5);
+  });
+
+  it("elements that are no record do not count toward the page", () => {
+    const items = [null, 1, { id: 1 }, "x", { id: 2 }, { id: 3 }];
+    expect(read_news_list({ items }, 2)?.items.map((r) => r.id)).toEqual(["1", "2"]);
+  });
+
+  it("lists the service does not page are read whole", () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: i, thumb: `p${i}`, thumbnail: "" }));
+    expect(read_banner_list({ items: many })?.items).toHaveLength(40);
+    expect(read_album({ mthumb: many })?.mthumb).toHaveLength(40);
+    expect(read_company({ pmthumb: many })?.pmthumb).toHaveLength(40);
+  });
 });
 
 describe("banner links", () => {

@@ -1,10 +1,25 @@
-import { as_object, first_of, from, type Infer, list_of, type Obj, schema, whole } from "./schema";
+import {
+  as_object,
+  first_of,
+  from,
+  type Infer,
+  list_of,
+  type Obj,
+  type Reader,
+  schema,
+  whole,
+} from "./schema";
 import type * as wire from "./wire";
 
 // The service's reply records, read in one place. The service sends numbers and ids as JSON
 // numbers or as text, and leaves fields out; after reading, every field is present: texts as
 // strings, numerics as numbers (NaN where the service sent no number, so that every
 // comparison with it is false), ids as decimal text.
+//
+// A paged reply is read with the page size its request asked for (`size`): rows or comments
+// past it are dropped unread, so a screen never shows, converts or sanitises more than a page
+// however much the service sends. Lists the service does not page (banner slides, pictures, a
+// company's products) are read whole.
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -46,11 +61,19 @@ const picture = schema<wire.Picture>()({ thumb: text });
 const pictures = list_of(picture.row);
 const thumbs = (v: unknown): string[] => pictures(v).map((p) => p.thumb);
 
-const list_reply = <T>(row: (o: Obj) => T) =>
-  schema<wire.ListReply<unknown>>()({ items: list_of(row), Total: num, Totalnumber: num });
+const list_reply = <T>(row: (o: Obj) => T, size?: number) =>
+  schema<wire.ListReply<unknown>>()({ items: list_of(row, size), Total: num, Totalnumber: num });
 
 /** A page of a list: `Total` bounds the page counter, `Totalnumber` counts the rows. */
 export type ListReply<T> = Infer<ReturnType<typeof list_reply<T>>>;
+
+/** Reads a reply of a request that asked for `size` rows or comments. */
+export type PageReader<T> = (v: unknown, size: number) => T | undefined;
+
+const page_of =
+  <T>(row: (o: Obj) => T): PageReader<ListReply<T>> =>
+  (v, size) =>
+    list_reply(row, size).read(v);
 
 /** A detail reply's item, `items[0]`, read as `item`. */
 const item = <T>(row: (o: Obj) => T) => from("items", first_of(row));
@@ -60,7 +83,7 @@ const news_item = schema<wire.NewsRow>()({ id: text, thumbnail: text, title: tex
 /** Rows of the home list, the news categories, the topics and the product lists. */
 export type NewsItem = Infer<typeof news_item>;
 
-export const read_news_list = list_reply(news_item.row).read;
+export const read_news_list = page_of(news_item.row);
 
 /** Where a slide leads; the screen decides which in-app names it follows. */
 export type BannerLink =
@@ -86,7 +109,10 @@ const banner_item = schema<wire.BannerRow>()({
 
 export type BannerItem = Infer<typeof banner_item>;
 
-export const read_banner_list = list_reply(banner_item.row).read;
+/** The service sends every slide at once; the request asks for no page size. */
+export const read_banner_list: Reader<ListReply<BannerItem> | undefined> = list_reply(
+  banner_item.row,
+).read;
 
 const comment = schema<wire.Comment>()({
   thumbnail: text,
@@ -97,32 +123,34 @@ const comment = schema<wire.Comment>()({
 
 export type Comment = Infer<typeof comment>;
 
-const comments = schema<wire.CommentsReply>()({
-  comments: list_of(comment.row),
-  Totalnumbercomments: num,
-});
+const comments = (size: number) =>
+  schema<wire.CommentsReply>()({
+    comments: list_of(comment.row, size),
+    Totalnumbercomments: num,
+  });
 
-export type CommentsReply = Infer<typeof comments>;
+export type CommentsReply = Infer<ReturnType<typeof comments>>;
 
-export const read_comments = comments.read;
+export const read_comments: PageReader<CommentsReply> = (v, size) => comments(size).read(v);
 
 /** What every dated detail item starts with. */
 const dated = { title: text, addTime: text, content: text };
 
-const article = schema<wire.ArticleReply>()({
-  ...comments.shape,
-  item: item(schema<wire.ArticleDetail>()(dated).row),
-});
+const article_detail = schema<wire.ArticleDetail>()(dated).row;
 
-export type ArticleReply = Infer<typeof article>;
+const article = (size: number) =>
+  schema<wire.ArticleReply>()({ ...comments(size).shape, item: item(article_detail) });
 
-export const read_article = article.read;
+export type ArticleReply = Infer<ReturnType<typeof article>>;
+
+/** An article with its first comment page, `size` comments at most. */
+export const read_article: PageReader<ArticleReply> = (v, size) => article(size).read(v);
 
 const album_item = schema<wire.AlbumRow>()({ id: text, thumbnail: text, title: text });
 
 export type AlbumItem = Infer<typeof album_item>;
 
-export const read_album_list = list_reply(album_item.row).read;
+export const read_album_list = page_of(album_item.row);
 
 const album = schema<wire.AlbumReply>()({
   item: item(schema<wire.AlbumDetail>()({ title: text, addTime: text }).row),
@@ -158,7 +186,7 @@ const company_item = schema<wire.CompanyRow>()({
 
 export type CompanyItem = Infer<typeof company_item>;
 
-export const read_company_list = list_reply(company_item.row).read;
+export const read_company_list = page_of(company_item.row);
 
 const company = schema<wire.CompanyReply>()({
   item: item(
@@ -181,7 +209,7 @@ const notice_item = schema<wire.NoticeRow>()({ id: text, title: text, contact: t
 
 export type NoticeItem = Infer<typeof notice_item>;
 
-export const read_notice_list = list_reply(notice_item.row).read;
+export const read_notice_list = page_of(notice_item.row);
 
 const notice = schema<wire.NoticeReply>()({
   item: item(schema<wire.NoticeDetail>()({ ...dated, contact: text, tel: text }).row),

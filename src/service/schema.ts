@@ -76,13 +76,17 @@ export function whole<T>(pick: (o: Obj) => T): Source<T, never> {
   return { name: undefined, pick };
 }
 
-/** The records of a list; a list that is none reads as empty, elements that are no record are left out. */
-export function list_of<T>(row: (o: Obj) => T): Reader<T[]> {
+/**
+ * The records of a list, at most `limit` of them; a list that is none reads as empty, elements
+ * that are no record are left out. Records past the limit are never read: a reply far longer
+ * than the page asked for costs its parse and one page, not one record per element.
+ */
+export function list_of<T>(row: (o: Obj) => T, limit = Number.POSITIVE_INFINITY): Reader<T[]> {
   return (v) => {
     if (!Array.isArray(v)) return [];
     const out: T[] = [];
-    for (const e of v) {
-      const o = as_object(e);
+    for (let i = 0; i < v.length && out.length < limit; i++) {
+      const o = as_object(v[i]);
       if (o !== undefined) out.push(row(o));
     }
     return out;
