@@ -1,7 +1,11 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __PORTAL_API_BASE__: JSON.stringify("http://portal.test/api/") },
+  define: {
+    __PORTAL_API_BASE__: JSON.stringify("http://portal.test/api/"),
+    // unit tests give a module its catalogs with `catalogs_for_next_shell`
+    __CLIENT_CATALOGS__: "{}",
+  },
   test: {
     projects: [
       {

@@ -8,24 +8,14 @@ import {
   mouse_drag,
   slot_shown,
   TAB_SWITCH_MS,
-  test_index_catalog,
   WAIT,
 } from "./helpers";
+import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
 close_clients_after_each();
 
-// No built-in catalog row opens the gallery: this test catalog puts it on the tab bar.
-const GALLERY_TAB = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["图库", "imagezs"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "热点关注", id: "zixun_two", type: "0" }],
-);
+const GALLERY_TAB = { portal_options: { dist: catalogs_build("gallery_tab") } };
 
 async function open_category(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
   page.setDefaultTimeout(5000);
@@ -69,7 +59,7 @@ async function touch_drag(cdp: CDPSession, strip: Locator, dx: number): Promise<
 
 describe("the gallery through a test catalog", () => {
   it("lists the categories and pages the albums of one, three tiles to a row", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client(GALLERY_TAB);
     const list = await open_category(s.page, "分类一");
     const gallery = s.page.locator('[data-screen="imagezs"] .category-row');
     await expect(gallery.allTextContents()).resolves.toEqual([
@@ -103,7 +93,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("the second 分类二 and an empty category", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client(GALLERY_TAB);
     const list = await open_category(s.page, "分类二", 1);
     await expect(list.locator(".album-tile").count()).resolves.toBe(2);
     await s.page.getByRole("button", { name: "返回" }).click();
@@ -126,7 +116,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album of three pictures swipes one slot per drag, even a fling", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client(GALLERY_TAB);
     const list = await open_category(s.page, "分类一");
     const from = s.portal.requests.length;
     const pane = await open_album(s.page, list, "展会现场1");
@@ -161,7 +151,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album without pictures still gets its swipeable, empty strip", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client(GALLERY_TAB);
     const list = await open_category(s.page, "分类一");
     const pane = await open_album(s.page, list, "展会现场3");
     await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
@@ -169,7 +159,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("on Android the pictures swipe by touch", async () => {
-    s = await open_client({ ua: "android", init: GALLERY_TAB + DEVICE_READY });
+    s = await open_client({ ...GALLERY_TAB, ua: "android", init: DEVICE_READY });
     const list = await open_category(s.page, "分类一", 0, true);
     const pane = await open_album(s.page, list, "展会现场1");
     const strip = pane.locator(".picture-strip");
@@ -193,21 +183,11 @@ describe("the gallery through a test catalog", () => {
   });
 });
 
-// The same tab bar as the built-in one, with the gallery on the home header strip instead.
-const GALLERY_HEADER = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["资讯", "zixun"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "图片库", id: "imagezs", type: "0" }],
-);
+const GALLERY_HEADER = { portal_options: { dist: catalogs_build("gallery_header") } };
 
 describe("the gallery from the home header strip", () => {
   it("opens with the home-return button; an album's strip is Tthumbnail screens wide, without comments", async () => {
-    s = await open_client({ init: GALLERY_HEADER, width: 320 });
+    s = await open_client({ ...GALLERY_HEADER, width: 320 });
     s.page.setDefaultTimeout(5000);
     await s.page.getByText("图片库", { exact: true }).click();
     const gallery = s.page.locator('[data-screen="imagezs"]');

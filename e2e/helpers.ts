@@ -213,22 +213,3 @@ export async function close_dialog(page: Page, text: string): Promise<void> {
 export async function close_dialog_saying(page: Page, text: string): Promise<void> {
   await dismiss(await dialog_says(page, text));
 }
-
-/** A footer row of a test `$index` catalog: label, tab page. */
-export type TestTab = readonly [cname: string, id: string];
-
-/**
- * An init script giving the client a test `$index` catalog (read once at its first use, in
- * the catalogs' own parenthesised form): tabs in order, and header strip rows.
- */
-export function test_index_catalog(
-  footer: readonly TestTab[],
-  header_pz: readonly { name: string; id: string; type: string }[],
-): string {
-  const index = {
-    footer: footer.map(([cname, id]) => ({ cname, ename: id, id, type: "0", c: "0" })),
-    header_pz,
-    neirong: [],
-  };
-  return `window.__test_catalogs = { "$index": ${JSON.stringify(`(${JSON.stringify(index)})`)} };`;
-}

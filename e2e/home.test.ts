@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, DEVICE_READY, FAKE_BEAN, test_index_catalog } from "./helpers";
+import { close_clients_after_each, DEVICE_READY, FAKE_BEAN } from "./helpers";
+import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
 close_clients_after_each();
@@ -91,17 +92,8 @@ describe("header strip", () => {
   });
 });
 
-// A header entry that names a tab page goes through index_page_ffff; the built-in strip has none.
-const FFFF_CATALOG = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["新闻", "zixun"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "更多服务", id: "more", type: "0" }],
-);
+// a header entry naming a tab page: index_page_ffff and its home-return button
+const HEADER_MORE = { portal_options: { dist: catalogs_build("header_more") } };
 
 describe("home-return button", () => {
   it.each([
@@ -110,8 +102,8 @@ describe("home-return button", () => {
   ] as const)(
     "on %s: 300 ms after the entry, reacts to %s, gone after its own switch",
     async (ua, _how) => {
-      const init = ua === "android" ? `${FFFF_CATALOG}${DEVICE_READY}` : FFFF_CATALOG;
-      s = await open_client({ ua, init });
+      const init = ua === "android" ? DEVICE_READY : undefined;
+      s = await open_client({ ...HEADER_MORE, ua, init });
       const { page } = s;
       await home_ready(s);
       const now = await page.evaluate(() => Date.now());

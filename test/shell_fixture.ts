@@ -1,13 +1,31 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
+import type { CatalogName } from "../src/shell/catalog_names";
 
 const index_html = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = index_html.slice(index_html.indexOf("<body>") + 6, index_html.indexOf("</body>"));
 
-/** A fresh copy of the shell's fixed layout and fresh module state, at a given window size. */
-export async function fresh_shell(width = 360, height = 640) {
+export type CatalogTexts = Partial<Record<CatalogName, string>>;
+
+/**
+ * The catalog texts that replace the built-in ones in modules loaded from now on, as a build
+ * given CLIENT_CATALOGS has them; `{}` restores the built-in ones.
+ */
+export function use_catalogs(texts: CatalogTexts): void {
   vi.resetModules();
+  vi.doMock("../src/shell/catalog_overrides", async (original) => ({
+    ...(await original<typeof import("../src/shell/catalog_overrides")>()),
+    catalog_overrides: texts,
+  }));
+}
+
+/**
+ * A fresh copy of the shell's fixed layout and fresh module state, at a given window size,
+ * with the built-in catalogs unless `catalogs` replaces some.
+ */
+export async function fresh_shell(width = 360, height = 640, catalogs: CatalogTexts = {}) {
+  use_catalogs(catalogs);
   localStorage.clear();
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service, wrap } from "../../test/fake_service";
-import { fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
+import { type CatalogTexts, fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
@@ -8,9 +8,8 @@ let s: Shell;
 let home: typeof import("./home");
 let opened: { screen: string; id: string; type: string }[];
 
-async function start(catalogs?: Record<string, string>) {
-  (window as { __test_catalogs?: Record<string, string> }).__test_catalogs = catalogs;
-  s = await fresh_shell();
+async function start(catalogs: CatalogTexts = {}) {
+  s = await fresh_shell(360, 640, catalogs);
   await hold_requests();
   home = await import("./home");
   opened = [];
@@ -39,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  delete (window as { __test_catalogs?: unknown }).__test_catalogs;
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
