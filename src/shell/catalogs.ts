@@ -3,11 +3,11 @@ import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
 import { icon_url } from "./settings";
 
-// The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each is held as parenthesised JSON, the same envelope as the
-// service's replies, parsed by the same reader at its first use and frozen afterwards. Every
-// value is a text, ids and section indexes included. Web icons live on the service's host,
-// whose address is known only at run time, so the texts name them as "icon:NAME" and the
-// parsed tree carries icon_url(NAME) instead.
+// The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each
+// is held as parenthesised JSON, the same envelope as the service's replies, parsed by the
+// same reader at its first use and frozen afterwards. Every value is a text, ids and section
+// indexes included. Web icons live on the service's host, whose address is known only at run
+// time, so the texts name them as "icon:NAME" and the parsed tree carries icon_url(NAME).
 
 export interface Entry {
   readonly name: string;
