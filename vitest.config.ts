@@ -29,6 +29,7 @@ export default defineConfig({
           testTimeout: 30000,
           hookTimeout: 60000,
           globalSetup: ["e2e/global-setup.ts"],
+          setupFiles: ["e2e/setup.ts"],
         },
       },
     ],

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
   bodies,
-  close_clients_after_each,
   close_dialog_saying,
   dialog_says,
   FAKE_BEAN,
@@ -16,7 +15,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const more = (page: Page) => page.locator('[data-screen="more"]');
 

@@ -2,7 +2,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
   close_dialog,
   DEVICE_READY,
   sent,
@@ -13,7 +12,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const board = (page: Page) => page.locator('[data-screen="news"]');
 const rows = (page: Page) => board(page).locator(".board-row");
@@ -103,7 +101,6 @@ describe("the board's list", () => {
     await board(page).getByRole("tab", { name: "零售企业" }).click();
     await row_count(page, 15);
     expect(await control(page).isVisible()).toBe(true);
-    expect(s.errors).toEqual([]);
   });
 
   it("a late reply for the category left behind writes nothing", async () => {
@@ -327,7 +324,6 @@ describe("a notice", () => {
     await notice.locator(".load-more").click();
     await notice.locator(".comment-list > *").nth(9).waitFor(WAIT);
     expect(sent(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=1&t=3");
-    expect(s.errors).toEqual([]);
   });
 
   it("a notice without a telephone number has no contact line", async () => {

@@ -1,19 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import {
-  close_clients_after_each,
-  DEVICE_READY,
-  dialog,
-  FAKE_BEAN,
-  sent,
-  signed_in,
-  TAB_SWITCH_MS,
-  WAIT,
-} from "./helpers";
+import { DEVICE_READY, dialog, FAKE_BEAN, sent, signed_in, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Tab "产品", segment "省份", then the province row (the nth of that name). */
 async function open_province(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
@@ -87,7 +77,6 @@ describe("company lists", () => {
       "w=322&p=1&n=15&ct=1&s=39",
     ]);
     expect(await list.locator(".load-more").count()).toBe(0);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([
@@ -145,7 +134,6 @@ describe("the company pane", () => {
     expect(sent(s, "indexproduct.php")).toHaveLength(1);
     expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
     expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)c=2(&|$)/);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([
@@ -261,7 +249,6 @@ describe("the company pane", () => {
     );
     expect(await pane.locator(".company-abstract script, .company-abstract svg").count()).toBe(0);
     expect(page.url()).toBe(s.portal.url);
-    expect(s.errors).toEqual([]);
   });
 });
 
@@ -305,7 +292,6 @@ describe("the standalone company page", () => {
     expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    expect(s.errors).toEqual([]);
   });
 });
 
@@ -408,7 +394,6 @@ describe("the bridge by platform", () => {
     await s.page.waitForTimeout(800);
     expect(s.context.pages().length).toBe(pages);
     expect(await s.page.locator('[data-screen="buy_fk_2"]').count()).toBe(0);
-    expect(s.errors).toEqual([]);
   });
 
   it("on an iPhone a present bean is left alone: the map shows inside, the web site is a link", async () => {

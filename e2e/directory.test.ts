@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, DEVICE_READY, TAB_SWITCH_MS, WAIT } from "./helpers";
+import { DEVICE_READY, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 function product_bodies(session: Session): string[] {
   return session.portal.requests
@@ -62,7 +61,6 @@ describe("the directory tab", () => {
     await s.page.getByRole("tab", { name: "主页" }).click();
     await s.page.getByRole("tab", { name: "产品" }).click();
     await option.getByText("北京市", { exact: true }).waitFor(WAIT);
-    expect(s.errors).toEqual([]);
   });
 
   it("on Android a segment reacts to the touch", async () => {
@@ -196,7 +194,6 @@ describe("the search sheet", () => {
     await at_rest(s.page, "gongsi");
     const search = s.portal.requests.filter((r) => r.path === "indexmember.php").at(-1);
     expect(search?.query).toBe("w=322&p=0&n=15&ct=1&s=39");
-    expect(s.errors).toEqual([]);
   });
 
   it("a keyword without matches shows the empty line", async () => {

@@ -1,19 +1,10 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import {
-  close_clients_after_each,
-  DEVICE_READY,
-  in_view,
-  mouse_drag,
-  slot_shown,
-  TAB_SWITCH_MS,
-  WAIT,
-} from "./helpers";
+import { DEVICE_READY, in_view, mouse_drag, slot_shown, TAB_SWITCH_MS, WAIT } from "./helpers";
 import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const GALLERY_TAB = { portal_options: { dist: catalogs_build("gallery_tab") } };
 
@@ -89,7 +80,6 @@ describe("the gallery through a test catalog", () => {
       .filter((r) => r.path === "indexgalleryc.php")
       .map((r) => r.query);
     expect(asked).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
-    expect(s.errors).toEqual([]);
   });
 
   it("the second 分类二 and an empty category", async () => {

@@ -59,10 +59,14 @@ export interface OpenOptions {
   init?: string;
   /** Do not navigate yet (to install a clock first). */
   no_goto?: boolean;
+  /** The test provokes page errors on purpose; otherwise any page error fails it. */
+  page_errors_expected?: boolean;
 }
 
 // Clients not closed yet, so that a test file can close whatever its tests left open.
 const open_sessions = new Set<Session>();
+// Page errors of every client since the last look, closed ones included.
+let unseen_errors: string[] = [];
 
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
@@ -79,7 +83,10 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("pageerror", (e) => {
+    errors.push(String(e));
+    if (!options.page_errors_expected) unseen_errors.push(String(e));
+  });
   if (options.init) await page.addInitScript(options.init);
   const session = { portal, context, page, errors };
   open_sessions.add(session);
@@ -96,4 +103,11 @@ export async function close_client(s: Session, keep_portal = false): Promise<voi
 /** Closes every client still open, each with its portal. */
 export async function close_open_clients(): Promise<void> {
   for (const s of [...open_sessions]) await close_client(s);
+}
+
+/** The page errors raised since the last call, by any client a test did not mark as expecting them. */
+export function take_page_errors(): string[] {
+  const taken = unseen_errors;
+  unseen_errors = [];
+  return taken;
 }

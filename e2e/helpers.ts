@@ -1,14 +1,7 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, expect } from "vitest";
+import { expect } from "vitest";
 import type { PortalRequest } from "../portal/server";
-import {
-  close_browser,
-  close_open_clients,
-  type OpenOptions,
-  open_client,
-  type Session,
-  type UA,
-} from "./harness";
+import { type OpenOptions, open_client, type Session, type UA } from "./harness";
 
 export type Ua = keyof typeof UA;
 
@@ -17,12 +10,6 @@ export const WAIT = { timeout: 5000 };
 
 /** A tab switch closes any open detail page 200 ms later: a person does not tap sooner. */
 export const TAB_SWITCH_MS = 300;
-
-/** Every client a test opened is closed after it; the browser after the file. */
-export function close_clients_after_each(): void {
-  afterEach(close_open_clients);
-  afterAll(close_browser);
-}
 
 // ---- init scripts, run in the page before the client's code
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Session } from "./harness";
 import {
-  close_clients_after_each,
   close_dialog_saying,
   FAKE_BEAN,
   more_row,
@@ -14,7 +13,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Android runs with the bridge; `update` is what the portal says of newer versions. */
 const start = (ua: Ua = "desktop", update: "none" | "newer" = "none") =>

@@ -2,7 +2,6 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
   DEVICE_READY,
   FAKE_BEAN,
   in_view,
@@ -15,7 +14,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Tab "产品", group "产品", then the class row `name`: the product list, revealed. */
 async function open_class(page: Page, name: string): Promise<Locator> {
@@ -66,7 +64,6 @@ describe("the product pane", () => {
       ].map((sel) => p.querySelector(sel)?.getBoundingClientRect().top ?? -1),
     );
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(s.errors).toEqual([]);
   });
 
   it("swipes its pictures one slot per mouse drag, 400 ms each, and taps still reach them", async () => {
@@ -223,7 +220,6 @@ describe("the product pane", () => {
     expect(
       await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
     ).toBeUndefined();
-    expect(s.errors).toEqual([]);
   });
 });
 

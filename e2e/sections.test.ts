@@ -1,17 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Session } from "./harness";
-import {
-  close_clients_after_each,
-  queries,
-  start_client,
-  switch_tab,
-  type Ua,
-  WAIT,
-} from "./helpers";
+import { queries, start_client, switch_tab, type Ua, WAIT } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const start = (ua: Ua, latency_ms = 0) => start_client(ua, { portal_options: { latency_ms } });
 
@@ -77,7 +69,6 @@ describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) 
       "w=322&p=1&n=15&t=4",
       "w=322&p=2&n=15&t=4",
     ]);
-    expect(s.errors).toEqual([]);
   });
 });
 
