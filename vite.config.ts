@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
-import { CATALOG_NAMES } from "./src/shell/catalog_names";
+import { CATALOG_NAMES } from "./src/shell/catalog_names.ts";
 
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { signed_in, TAB_SWITCH_MS } from "./helpers";
+import { screen_at_rest, signed_in, TAB_SWITCH_MS } from "./helpers";
 
 let s: Session | undefined;
 
@@ -23,18 +23,6 @@ async function wait_request(
   }
 }
 
-/** The left edge of a screen on the screen, once it has settled there. */
-async function settles_at(session: Session, selector: string, x: number, timeout = 3000) {
-  await session.page.waitForFunction(
-    ([sel, want]) => {
-      const node = document.querySelector(sel as string);
-      return node !== null && Math.abs(node.getBoundingClientRect().left - (want as number)) < 1;
-    },
-    [selector, x] as const,
-    { timeout },
-  );
-}
-
 const row_transform = (session: Session) =>
   session.page.$eval("#banner .banner-slides", (n) => (n as HTMLElement).style.transform);
 
@@ -48,7 +36,7 @@ describe("the typical road", () => {
     await first.click();
     await wait_request(s, (r) => r.path === "indexarticlec.php" && r.query.includes("d="));
     expect(s.portal.requests.at(-1)?.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="news_opt"]', 0);
+    await screen_at_rest(s.page, "news_opt");
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
     expect(await page.locator("[role=status]").isVisible()).toBe(false);
     const article = page.locator('[data-screen="news_opt"]');
@@ -57,7 +45,7 @@ describe("the typical road", () => {
     expect(rows_before).toBe(5);
 
     await article.getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("很好的文章");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -71,7 +59,7 @@ describe("the typical road", () => {
     await page.waitForFunction(() => !document.querySelector('[data-screen="app_pinglun"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, '[data-screen="news_opt"] .pane', 0);
+    await screen_at_rest(s.page, "news_opt");
     expect(await article.locator(".comment-row").count()).toBe(rows_before);
 
     const before = await row_transform(s);
@@ -80,7 +68,7 @@ describe("the typical road", () => {
     await page.waitForFunction(() => !document.querySelector('[data-screen="news_opt"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, "#index_concent", 0);
+    await screen_at_rest(s.page, "index_concent");
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(false);
     // the carousel runs again: the next advance within one period and its slide
     await page.waitForFunction(
@@ -113,7 +101,7 @@ describe("hostile markup", () => {
       [1, ".comment-content"],
     ] as const) {
       await page.locator("#index_news .news-row").nth(n).click({ timeout: 5000 });
-      await settles_at(s, '[data-screen="news_opt"]', 0);
+      await screen_at_rest(s.page, "news_opt");
       const root = page.locator(`[data-screen="news_opt"] ${part}`).first();
       expect(await root.locator("b").first().textContent()).toBe("加粗");
       expect(await root.locator("i").first().textContent()).toBe("斜体");
@@ -141,7 +129,7 @@ describe("article panes", () => {
     await page.locator(".header-entry", { hasText: "热点关注" }).click({ timeout: 5000 });
     const row = page.locator('[data-screen="zixun_two_news"] .list-rows > *').first();
     await row.waitFor({ timeout: 5000 });
-    await settles_at(s, '[data-screen="zixun_two_news"]', 0);
+    await screen_at_rest(s.page, "zixun_two_news");
     await page.waitForTimeout(500);
     await row.click();
     const asked = await wait_request(
@@ -150,7 +138,7 @@ describe("article panes", () => {
     );
     const id = /d=(\d+)/.exec(asked.query)?.[1] ?? "";
     expect(asked.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="zixun_two_news_opt"]', 0);
+    await screen_at_rest(s.page, "zixun_two_news_opt");
     const pane = page.locator('[data-screen="zixun_two_news_opt"]');
     const more = pane.locator(".load-more");
     if (await more.isVisible()) {
@@ -163,7 +151,7 @@ describe("article panes", () => {
     }
     await page.waitForTimeout(2000);
     await pane.getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("好");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -173,7 +161,7 @@ describe("article panes", () => {
     await page.waitForFunction(() => !document.querySelector('[data-screen="app_pinglun"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, '[data-screen="zixun_two_news_opt"]', 0);
+    await screen_at_rest(s.page, "zixun_two_news_opt");
   });
 
   it("a news article pane: asked like the article page; late body pictures lengthen its view", async () => {
@@ -182,7 +170,7 @@ describe("article panes", () => {
     await page.getByRole("tab", { name: "新闻" }).click({ timeout: 5000 });
     await page.waitForTimeout(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click({ timeout: 5000 });
-    await settles_at(s, '[data-screen="zixun_news"]', 0);
+    await screen_at_rest(s.page, "zixun_news");
     await page.waitForTimeout(500);
     // the article's pictures arrive only after it has been shown
     let release: () => void = () => {};
@@ -200,7 +188,7 @@ describe("article panes", () => {
     );
     const id = /d=(\d+)/.exec(asked.query)?.[1] ?? "";
     expect(asked.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="zixun_news_opt"]', 0);
+    await screen_at_rest(s.page, "zixun_news_opt");
     const extent = () => page.$eval('[data-screen="zixun_news_opt"]', (n) => n.scrollHeight);
     const before = await extent();
     release();
@@ -211,7 +199,7 @@ describe("article panes", () => {
     );
     await page.waitForTimeout(1600);
     await page.locator('[data-screen="zixun_news_opt"]').getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("新闻评论");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -229,9 +217,9 @@ describe("article panes", () => {
     const { page } = s;
     await page.route(/\/api\/indexcomments\.php/, (route) => route.abort("connectionreset"));
     await page.locator("#index_news .news-row").first().click({ timeout: 5000 });
-    await settles_at(s, '[data-screen="news_opt"]', 0);
+    await screen_at_rest(s.page, "news_opt");
     await page.locator('[data-screen="news_opt"]').getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     const box = page.locator('[data-screen="app_pinglun"] textarea');
     await box.fill("不会丢的话");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { DEVICE_READY, TAB_SWITCH_MS, WAIT } from "./helpers";
+import { DEVICE_READY, screen_at_rest, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
 
@@ -9,14 +9,6 @@ function product_bodies(session: Session): string[] {
   return session.portal.requests
     .filter((r) => r.path === "indexproduct.php" && r.method === "POST")
     .map((r) => r.body);
-}
-
-async function at_rest(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => document.querySelector(`[data-screen="${name}"]`)?.getBoundingClientRect().left === 0,
-    screen,
-    WAIT,
-  );
 }
 
 async function open_directory(page: Page) {
@@ -79,7 +71,7 @@ describe("the directory tab", () => {
     const option = await open_directory(s.page);
     await option.getByRole("tab", { name: "产品" }).click();
     await option.getByText("西药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await expect(product_rows(s.page).count()).resolves.toBe(15);
     const list = s.page.locator('[data-screen="product"]');
     await list.getByText("点击查看更多...").click();
@@ -101,7 +93,7 @@ describe("the directory tab", () => {
       WAIT,
     );
     await option.getByText("原材药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await list.getByText("该分类没有产品").waitFor(WAIT);
     await expect(list.locator(".load-more").count()).resolves.toBe(0);
     await expect(product_rows(s.page).count()).resolves.toBe(0);
@@ -147,7 +139,7 @@ describe("the search sheet", () => {
     s = await open_client();
     const option = await open_directory(s.page);
     await option.getByText("药品生产企业", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     // a product pane too, so that a page with panes is discarded
     await product_rows(s.page).first().click();
     await s.page.locator('[data-screen="product_opt"] .product-title').waitFor(WAIT);
@@ -161,7 +153,7 @@ describe("the search sheet", () => {
     await expect(s.page.locator('[data-screen="product"]').count()).resolves.toBe(0);
     await expect(s.page.getByRole("button", { name: "返回" }).isVisible()).resolves.toBe(false);
     await sheet_gone(s.page);
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await expect(product_rows(s.page).count()).resolves.toBe(15);
     expect(product_bodies(s).at(-1)).toBe("w=322&p=0&n=15&c=&u=&s=%E7%89%87");
     await expect(s.page.locator('[data-screen="product"]').count()).resolves.toBe(1);
@@ -182,7 +174,7 @@ describe("the search sheet", () => {
       null,
       WAIT,
     );
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s).at(-1)).toBe(`w=322&p=0&n=15&c=&u=&s=${encodeURIComponent("板蓝根")}`);
     // no real form submission: the client's page is still the one loaded
     expect(await s.page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
@@ -191,7 +183,7 @@ describe("the search sheet", () => {
     await open_sheet(s.page);
     await sheet.getByText("北京市", { exact: true }).click();
     await sheet_gone(s.page);
-    await at_rest(s.page, "gongsi");
+    await screen_at_rest(s.page, "gongsi");
     const search = s.portal.requests.filter((r) => r.path === "indexmember.php").at(-1);
     expect(search?.query).toBe("w=322&p=0&n=15&ct=1&s=39");
   });
@@ -201,7 +193,7 @@ describe("the search sheet", () => {
     const sheet = await open_sheet(s.page);
     await sheet.getByRole("textbox", { name: "关键字" }).fill("不存在的药");
     await sheet.getByRole("textbox", { name: "关键字" }).press("Enter");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await s.page.locator('[data-screen="product"]').getByText("该分类没有产品").waitFor(WAIT);
   });
 });
@@ -230,7 +222,7 @@ describe("the directory on Android", () => {
     await sheet.getByRole("tab", { name: "产品" }).click();
     expect(await selected(sheet, "产品")).toBe("true");
     await sheet.getByText("西药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=26&u=27&s="]);
   });
 });
@@ -249,14 +241,14 @@ describe("the keyword", () => {
   it("of spaces only is sent as typed", async () => {
     s = await open_client();
     await search(s.page, "  ");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=&u=&s=%20%20"]);
   });
 
   it("refused as empty is emptied too: the open list's next page goes without the old text", async () => {
     s = await open_client();
     await search(s.page, "片");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await search(s.page, "", false);
     const message = s.page.getByRole("alertdialog").filter({ hasText: "请输入关键字！" });
     await message.waitFor(WAIT);

@@ -1,7 +1,14 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { DEVICE_READY, in_view, mouse_drag, slot_shown, TAB_SWITCH_MS, WAIT } from "./helpers";
+import {
+  DEVICE_READY,
+  mouse_drag,
+  screen_at_rest,
+  slot_shown,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
@@ -17,7 +24,7 @@ async function open_category(page: Page, name: string, nth = 0, touch = false): 
   await gallery.locator(".category-row").first().waitFor(WAIT);
   await page.waitForTimeout(TAB_SWITCH_MS);
   await gallery.getByText(name, { exact: true }).nth(nth).click();
-  await in_view(page, '[data-screen="imagezs_news"]');
+  await screen_at_rest(page, "imagezs_news");
   return page.locator('[data-screen="imagezs_news"]');
 }
 
@@ -25,7 +32,7 @@ async function open_album(page: Page, list: Locator, title: string): Promise<Loc
   await list.locator(".album-tile").filter({ hasText: title }).first().click();
   const pane = page.locator('[data-screen="imagezs_news_opt"]');
   await pane.locator(".picture-strip").waitFor(WAIT);
-  await in_view(page, '[data-screen="imagezs_news_opt"]');
+  await screen_at_rest(page, "imagezs_news_opt");
   return pane;
 }
 
@@ -94,7 +101,7 @@ describe("the gallery through a test catalog", () => {
     );
     await s.page.waitForTimeout(600);
     await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
-    await in_view(s.page, '[data-screen="imagezs_news"]');
+    await screen_at_rest(s.page, "imagezs_news");
     await s.page.locator('[data-screen="imagezs_news"]').getByText("该分类没有动态").waitFor(WAIT);
     await expect(s.page.locator('[data-screen="imagezs_news"] .load-more').count()).resolves.toBe(
       0,
@@ -184,7 +191,7 @@ describe("the gallery from the home header strip", () => {
     await gallery.getByText("分类一", { exact: true }).waitFor(WAIT);
     await s.page.getByRole("button", { name: "返回首页" }).waitFor(WAIT);
     await gallery.getByText("分类一", { exact: true }).click();
-    await in_view(s.page, '[data-screen="imagezs_news"]');
+    await screen_at_rest(s.page, "imagezs_news");
     const pane = await open_album(s.page, s.page.locator('[data-screen="imagezs_news"]'), "");
     expect(
       s.portal.requests.filter((r) => r.path === "indexgalleryc.php").map((r) => r.query),

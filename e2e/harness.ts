@@ -57,8 +57,14 @@ export interface OpenOptions {
   portal_options?: PortalOptions;
   /** Runs in the page before the client's code, e.g. to fake a host bridge. */
   init?: string;
-  /** Do not navigate yet (to install a clock first). */
+  /** Do not navigate yet. */
   no_goto?: boolean;
+  /**
+   * The page's clock is Playwright's from the start, running in step with real time until a
+   * test moves it (`page.clock.runFor`) or stops it. It fakes `performance` too, so a test
+   * that reads resource timings keeps the browser's own.
+   */
+  clock?: boolean;
   /** The test provokes page errors on purpose; otherwise any page error fails it. */
   page_errors_expected?: boolean;
 }
@@ -88,6 +94,7 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
     if (!options.page_errors_expected) unseen_errors.push(String(e));
   });
   if (options.init) await page.addInitScript(options.init);
+  if (options.clock) await page.clock.install();
   const session = { portal, context, page, errors };
   open_sessions.add(session);
   if (!options.no_goto) await page.goto(portal.url);

@@ -11,6 +11,12 @@ export const WAIT = { timeout: 5000 };
 /** A tab switch closes any open detail page 200 ms later: a person does not tap sooner. */
 export const TAB_SWITCH_MS = 300;
 
+/** Back acts once in 500 ms: the time to let pass before a back that must act. */
+export const BACK_GUARD_MS = 600;
+
+/** A pane opens once in 2000 ms: the time to let pass before opening another. */
+export const PANE_GUARD_MS = 2100;
+
 // ---- init scripts, run in the page before the client's code
 
 /** The host shell's start signal, a little after the document has loaded. */
@@ -53,14 +59,12 @@ export async function fire_ready(page: Page, ua: Ua): Promise<void> {
   await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
 }
 
-/** A client on `ua`, started (with the page's clock stopped first if `clock`). */
+/** A client on `ua`, started. */
 export async function start_client(
   ua: Ua = "desktop",
-  options: Omit<OpenOptions, "ua" | "no_goto"> & { clock?: boolean } = {},
+  options: Omit<OpenOptions, "ua" | "no_goto"> = {},
 ): Promise<Session> {
-  const { clock, ...open } = options;
-  const session = await open_client({ ...open, ua, no_goto: true });
-  if (clock) await session.page.clock.install();
+  const session = await open_client({ ...options, ua, no_goto: true });
   await session.page.goto(session.portal.url);
   await fire_ready(session.page, ua);
   return session;
@@ -104,14 +108,43 @@ export async function until_requests(session: Session, path: string, n: number):
 
 // ---- waits
 
-/** Until the left edge of `selector` is at the screen's left edge. */
-export async function in_view(page: Page, selector: string): Promise<void> {
+/**
+ * The left edge of the first element matching `selector`, in whole pixels from the app
+ * column's left edge; NaN when there is none.
+ */
+export function x_of(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const node = document.querySelector(sel);
+    const column = document.getElementById("app")?.getBoundingClientRect().left ?? 0;
+    return node ? Math.round(node.getBoundingClientRect().left - column) : Number.NaN;
+  }, selector);
+}
+
+/**
+ * Until the screen `name` is what a person sees, and still: laid out with its left edge at the
+ * column's, topmost of all screens in its middle (no pane or page over it), and nothing
+ * between it and the document, nor inside it around its middle, in motion.
+ */
+export async function screen_at_rest(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    (sel) => {
-      const left = document.querySelector(sel)?.getBoundingClientRect().left;
-      return left !== undefined && Math.abs(left) < 0.5;
+    (name) => {
+      const root = document.querySelector(`[data-screen="${name}"]`);
+      const column = document.getElementById("app")?.getBoundingClientRect();
+      if (!root || !column) return false;
+      const box = root.getBoundingClientRect();
+      if (box.width === 0 || Math.abs(box.left - column.left) >= 0.5) return false;
+      const top = Math.max(box.top, 0);
+      const bottom = Math.min(box.bottom, window.innerHeight);
+      const x = box.left + box.width / 2;
+      const y = (top + bottom) / 2;
+      const hit = document.elementsFromPoint(x, y).find((e) => e.closest("[data-screen]"));
+      if (!hit || hit.closest("[data-screen]") !== root) return false;
+      for (let e: Element | null = hit; e; e = e.parentElement) {
+        if (e.getAnimations().some((a) => a.playState === "running")) return false;
+      }
+      return true;
     },
-    selector,
+    name,
     WAIT,
   );
 }

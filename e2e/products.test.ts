@@ -4,9 +4,9 @@ import { open_client, type Session } from "./harness";
 import {
   DEVICE_READY,
   FAKE_BEAN,
-  in_view,
   mouse_drag,
   requests_since,
+  screen_at_rest,
   signed_in,
   slot_shown,
   TAB_SWITCH_MS,
@@ -24,7 +24,7 @@ async function open_class(page: Page, name: string): Promise<Locator> {
   await page.waitForTimeout(TAB_SWITCH_MS);
   await option.getByRole("tab", { name: "产品" }).click();
   await option.getByText(name, { exact: true }).click();
-  await in_view(page, '[data-screen="product"]');
+  await screen_at_rest(page, "product");
   return page.locator('[data-screen="product"]');
 }
 
@@ -32,7 +32,7 @@ async function open_product(page: Page, list: Locator, title: string): Promise<L
   await list.locator(".product-row").filter({ hasText: title }).first().click();
   const pane = page.locator('[data-screen="product_opt"]');
   await pane.locator(".product-title").waitFor(WAIT);
-  await in_view(page, '[data-screen="product_opt"]');
+  await screen_at_rest(page, "product_opt");
   return pane;
 }
 
@@ -137,7 +137,7 @@ describe("the product pane", () => {
     await s.page.waitForTimeout(TAB_SWITCH_MS);
     await option.getByRole("tab", { name: "产品" }).tap();
     await option.getByText("西药", { exact: true }).click();
-    await in_view(s.page, '[data-screen="product"]');
+    await screen_at_rest(s.page, "product");
     const pane = await open_product(
       s.page,
       s.page.locator('[data-screen="product"]'),
@@ -161,7 +161,7 @@ describe("the product pane", () => {
     const pane = await open_product(s.page, list, "阿莫西林胶囊");
     const from = s.portal.requests.length;
     await pane.getByRole("button", { name: /^公司：/ }).click();
-    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await screen_at_rest(s.page, "gongsi_opt_2");
     await s.page.waitForFunction(
       () => !document.querySelector('[data-screen="product"]'),
       null,
@@ -192,7 +192,7 @@ describe("the product pane", () => {
     await s.page.waitForTimeout(600);
     const option = s.page.locator('[data-screen="option"]');
     await option.getByText("西药", { exact: true }).click();
-    await in_view(s.page, '[data-screen="product"]');
+    await screen_at_rest(s.page, "product");
     list = s.page.locator('[data-screen="product"]');
     pane = await open_product(s.page, list, "阿司匹林肠溶片");
     await expect(pane.locator(".price").textContent()).resolves.toBe("价格：");
@@ -231,7 +231,7 @@ describe("a company's products after a keyword search", () => {
     const sheet = s.page.locator('[data-screen="search_body"]');
     await sheet.getByRole("textbox", { name: "关键字" }).fill("片");
     await sheet.getByRole("textbox", { name: "关键字" }).press("Enter");
-    await in_view(s.page, '[data-screen="product"]');
+    await screen_at_rest(s.page, "product");
     const pane = await open_product(
       s.page,
       s.page.locator('[data-screen="product"]'),
@@ -239,10 +239,10 @@ describe("a company's products after a keyword search", () => {
     );
     await pane.getByRole("button", { name: /^公司：/ }).click();
     const company = s.page.locator('[data-screen="gongsi_opt_2"]');
-    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await screen_at_rest(s.page, "gongsi_opt_2");
     await company.getByRole("button", { name: "点击查看更多" }).click();
     const products = s.page.locator('[data-screen="gongsi_product"]');
-    await in_view(s.page, '[data-screen="gongsi_product"]');
+    await screen_at_rest(s.page, "gongsi_product");
     await products.locator(".product-row").first().waitFor(WAIT);
     const body = s.portal.requests
       .filter((r) => r.path === "indexproduct.php" && r.method === "POST")
@@ -255,7 +255,7 @@ describe("a company's products after a keyword search", () => {
     await s.page.waitForTimeout(2000);
     await products.locator(".product-row").first().click();
     await s.page.locator('[data-screen="product_opt"] .product-title').waitFor(WAIT);
-    await in_view(s.page, '[data-screen="product_opt"]');
+    await screen_at_rest(s.page, "product_opt");
     // reached from a company detail: no company button
     await expect(
       s.page.locator('[data-screen="product_opt"] .company-button').count(),
@@ -275,7 +275,7 @@ describe("the standalone product page from a home banner", () => {
     );
     const detail = page.locator('[data-screen="product_opt_2"]');
     await detail.locator(".product-title").waitFor(WAIT);
-    await in_view(page, '[data-screen="product_opt_2"]');
+    await screen_at_rest(page, "product_opt_2");
     return detail;
   }
 
