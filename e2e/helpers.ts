@@ -14,6 +14,9 @@ export const TAB_SWITCH_MS = 300;
 /** Back acts once in 500 ms: the time to let pass before a back that must act. */
 export const BACK_GUARD_MS = 600;
 
+/** A detail page opens once in 1000 ms: the time to let pass before opening another. */
+export const PAGE_GUARD_MS = 1100;
+
 /** A pane opens once in 2000 ms: the time to let pass before opening another. */
 export const PANE_GUARD_MS = 2100;
 

@@ -2,19 +2,21 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { DEVICE_READY, FAKE_BEAN } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  DEVICE_READY,
+  FAKE_BEAN,
+  PAGE_GUARD_MS,
+  screen_at_rest,
+  WAIT,
+} from "./helpers";
 import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
 
 /** Polls from here, in real time, so that it works while the page's clock stands still. */
-async function until<T>(page: Page, fn: () => T, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await page.evaluate(fn))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${fn}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
+const until = (page: Page, fn: () => boolean) =>
+  expect.poll(() => page.evaluate(fn), WAIT).toBe(true);
 
 const news_pages = (session: Session) =>
   session.portal.requests
@@ -40,7 +42,7 @@ const pull_label = (page: Page) => page.locator("#pull_control .pull-label").tex
 
 describe("header strip", () => {
   it("four 100 px entries scroll sideways; each opens its topic list and home stays marked", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const entries = page.locator(".header-entry");
     await entries.first().waitFor({ timeout: 5000 });
@@ -63,29 +65,19 @@ describe("header strip", () => {
     for (const [i, topic] of [5, 6, 7, 11].entries()) {
       await entries.nth(i).scrollIntoViewIfNeeded();
       await entries.nth(i).click();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-screen="zixun_two_news"]')?.getBoundingClientRect().left ===
-          0,
-        null,
-        { timeout: 3000 },
-      );
+      await screen_at_rest(page, "zixun_two_news");
       expect(s.portal.requests.filter((r) => r.path === "indexindexdt.php").at(-1)?.query).toBe(
         `w=322&p=0&n=15&t=${topic}`,
       );
       expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
         "true",
       );
-      await page.waitForTimeout(500);
+      await page.clock.runFor(BACK_GUARD_MS);
       await page.getByRole("button", { name: "返回" }).click();
-      await page.waitForFunction(
-        () => !document.querySelector('[data-screen="zixun_two_news"]'),
-        null,
-        {
-          timeout: 2000,
-        },
-      );
-      await page.waitForTimeout(700); // the opening guard of 1000 ms
+      await page
+        .locator('[data-screen="zixun_two_news"]')
+        .waitFor({ state: "detached", timeout: 2000 });
+      await page.clock.runFor(PAGE_GUARD_MS);
     }
   });
 });
@@ -168,6 +160,7 @@ describe("pull gesture", () => {
     await page.mouse.move(at.x, at.y + 6, { steps: 8 });
     expect(await pull_label(page)).toBe("拉动查看更多...");
     await page.mouse.up();
+    // no request may follow: give one the time it would take
     await page.waitForTimeout(300);
     expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
     for (const px of [5, 6]) {
@@ -178,6 +171,7 @@ describe("pull gesture", () => {
       expect(await pull_label(page)).toBe(px > 5 ? "松开手立即刷新" : "拉动查看更多...");
       await page.mouse.up();
       if (px === 5) {
+        // no request may follow: give one the time it would take
         await page.waitForTimeout(500);
         expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
       }
@@ -244,8 +238,13 @@ describe("pull gesture", () => {
         });
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(400);
-      expect(news_pages(s)).toHaveLength(px === 5 ? 1 : 2);
+      if (px === 5) {
+        // no request may follow: give one the time it would take
+        await page.waitForTimeout(400);
+        expect(news_pages(s)).toHaveLength(1);
+      } else {
+        await expect.poll(() => news_pages(s as Session).length, WAIT).toBe(2);
+      }
     }
   });
 
@@ -266,6 +265,7 @@ describe("pull gesture", () => {
     await page.mouse.down();
     await page.mouse.move(at.x, at.y - 40, { steps: 5 });
     await page.mouse.up();
+    // no request may follow: give one the time it would take
     await page.waitForTimeout(400);
     expect(news_pages(s)).toHaveLength(1);
   });
@@ -341,11 +341,7 @@ describe("banner links", () => {
     expect(await outside.getAttribute("href")).toBe("https://www.example.com/expo");
     expect(await outside.getAttribute("target")).toBe("_blank");
     await page.locator("#banner .banner-slide img").first().click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-screen="news_opt"]')?.getBoundingClientRect().left === 0,
-      null,
-      { timeout: 3000 },
-    );
+    await screen_at_rest(page, "news_opt");
     expect(s.portal.requests.at(-1)?.query).toBe("w=322&d=1&n=5&p=0&t=1");
   });
 
@@ -353,6 +349,7 @@ describe("banner links", () => {
     s = await open_client({
       ua: "android",
       init: DEVICE_READY + FAKE_BEAN,
+      clock: true,
     });
     const { page } = s;
     await page.locator("#banner .banner-dot").nth(3).waitFor({ timeout: 5000 });
@@ -364,7 +361,8 @@ describe("banner links", () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 100, y, { steps: 6 });
       await page.mouse.up();
-      await page.waitForTimeout(450);
+      // the pager takes the next swipe once its 400 ms slide is over
+      await page.clock.runFor(450);
     }
     expect(await page.locator("#banner .banner-caption").textContent()).toBe(
       "第九十届全国药品交易会",
