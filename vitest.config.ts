@@ -14,6 +14,7 @@ export default defineConfig({
           name: "unit",
           environment: "jsdom",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          setupFiles: ["test/unit_setup.ts"],
         },
       },
       {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
 import type { CatalogName } from "../src/shell/catalog_names";
+import { hold_requests } from "./fake_service";
 
 const index_html = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = index_html.slice(index_html.indexOf("<body>") + 6, index_html.indexOf("</body>"));
@@ -14,10 +15,7 @@ export type CatalogTexts = Partial<Record<CatalogName, string>>;
  */
 export function use_catalogs(texts: CatalogTexts): void {
   vi.resetModules();
-  vi.doMock("../src/shell/catalog_overrides", async (original) => ({
-    ...(await original<typeof import("../src/shell/catalog_overrides")>()),
-    catalog_overrides: texts,
-  }));
+  vi.doMock("../src/shell/catalog_overrides", () => ({ catalog_overrides: texts }));
 }
 
 /**
@@ -42,6 +40,30 @@ export async function fresh_shell(width = 360, height = 640, catalogs: CatalogTe
   const screens = await import("../src/framework/screens");
   const carousel = await import("../src/framework/carousel");
   return { platform, overlays, tabs, detail, screens, carousel };
+}
+
+export type Shell = Awaited<ReturnType<typeof fresh_shell>>;
+
+export interface ShellOptions {
+  width?: number;
+  height?: number;
+  /** The user agent the shell starts under (the setup file restores jsdom's after the test). */
+  ua?: string;
+  catalogs?: CatalogTexts;
+}
+
+/**
+ * What a screen's tests start from: fake timers, a fresh shell, and the fake service holding
+ * every request until the test answers it. The setup file puts the real timers back.
+ */
+export async function held_shell(options: ShellOptions = {}): Promise<Shell> {
+  vi.useFakeTimers();
+  if (options.ua !== undefined) {
+    Object.defineProperty(navigator, "userAgent", { value: options.ua, configurable: true });
+  }
+  const shell = await fresh_shell(options.width, options.height, options.catalogs);
+  await hold_requests();
+  return shell;
 }
 
 export function loading_visible(): boolean {

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, hold_requests, service } from "../../test/fake_service";
-import { fresh_shell, loading_visible } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, service } from "../../test/fake_service";
+import { type fresh_shell, held_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 
 let detail: Awaited<ReturnType<typeof fresh_shell>>["detail"];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  const shell = await fresh_shell(360, 640);
-  detail = shell.detail;
-  await hold_requests();
+  detail = (await held_shell()).detail;
   const signin = await import("../shell/signin");
   signin.signin_succeeded("1", "test");
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const sheet = () => document.querySelector<HTMLElement>('[data-screen="product_add"]');

@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, wrap } from "../../test/fake_service";
-import { type CatalogTexts, fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { service, wrap } from "../../test/fake_service";
+import {
+  type CatalogTexts,
+  held_shell,
+  type Shell,
+  screen_el,
+  x_of,
+} from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 let home: typeof import("./home");
 let opened: { screen: string; id: string; type: string }[];
 
 async function start(catalogs: CatalogTexts = {}) {
-  s = await fresh_shell(360, 640, catalogs);
-  await hold_requests();
+  s = await held_shell({ catalogs });
   home = await import("./home");
   opened = [];
   // every detail screen records its opening and is revealed at once
@@ -31,14 +35,6 @@ async function start(catalogs: CatalogTexts = {}) {
   home.banner_request();
   home.index_loaded();
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const slides = () => Array.from(document.querySelectorAll<HTMLElement>("#banner .banner-slide"));
