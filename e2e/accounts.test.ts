@@ -85,7 +85,7 @@ describe("sign-in", () => {
   });
 
   it("signs in, closes itself, shows the name, survives a reload for a day only", async () => {
-    s = await start_client("desktop", { clock: true });
+    s = await start_client("desktop");
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");

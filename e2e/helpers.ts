@@ -62,12 +62,12 @@ export async function fire_ready(page: Page, ua: Ua): Promise<void> {
   await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
 }
 
-/** A client on `ua`, started. */
+/** A client on `ua`, started, on the page's clock unless `clock` is false. */
 export async function start_client(
   ua: Ua = "desktop",
   options: Omit<OpenOptions, "ua" | "no_goto"> = {},
 ): Promise<Session> {
-  const session = await open_client({ ...options, ua, no_goto: true });
+  const session = await open_client({ clock: true, ...options, ua, no_goto: true });
   await session.page.goto(session.portal.url);
   await fire_ready(session.page, ua);
   return session;
@@ -102,11 +102,9 @@ export function requests_since(session: Session, from: number): string[] {
     .map((r) => `${r.method} ${r.path} ${r.method === "GET" ? r.query : r.body}`);
 }
 
-/** Waits up to 5 s for `n` requests to `path`; the test then checks what came. */
+/** Until `n` requests to `path` have come; the test then checks what came. */
 export async function until_requests(session: Session, path: string, n: number): Promise<void> {
-  for (let i = 0; i < 50 && requests_to(session, path).length < n; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await expect.poll(() => requests_to(session, path).length, WAIT).toBeGreaterThanOrEqual(n);
 }
 
 // ---- waits
@@ -152,9 +150,24 @@ export async function screen_at_rest(page: Page, name: string): Promise<void> {
   );
 }
 
-/** The picture slot at rest: from the row's offset, once its 400 ms slide is over. */
+/** The picture slot at rest: from the row's offset, once its slide is over. */
 export async function slot_shown(strip: Locator, width: number): Promise<number> {
-  await strip.page().waitForTimeout(450);
+  await strip.evaluate(
+    (el, width) =>
+      new Promise<void>((done) => {
+        const still = () => {
+          const row = el.querySelector(".picture-row");
+          const moving = row?.getAnimations().some((a) => a.playState === "running") ?? false;
+          const offset =
+            (el.getBoundingClientRect().left - (row?.getBoundingClientRect().left ?? 0)) / width;
+          if (!moving && Math.abs(offset - Math.round(offset)) < 0.01) done();
+          else requestAnimationFrame(still);
+        };
+        // the slide starts on the frame after the release
+        requestAnimationFrame(() => requestAnimationFrame(still));
+      }),
+    width,
+  );
   const [row, left] = await strip.evaluate((el) => [
     el.querySelector(".picture-row")?.getBoundingClientRect().left ?? 0,
     el.getBoundingClientRect().left,
@@ -188,17 +201,17 @@ export async function press_tab(page: Page, name: string, ua: Ua = "desktop"): P
   else await tab.tap();
 }
 
-/** Switches to the tab `name` and waits out the close of detail pages. */
+/** Switches to the tab `name` and runs out the close of detail pages (on the page's clock). */
 export async function switch_tab(page: Page, name: string, ua: Ua = "desktop"): Promise<void> {
   await press_tab(page, name, ua);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
 }
 
-/** The More tab, shown, with the tab switch's close behind it. */
+/** The More tab, shown, with the tab switch's close behind it (on the page's clock). */
 export async function open_more(page: Page, ua: Ua = "desktop"): Promise<void> {
   await press_tab(page, "更多", ua);
   await page.locator('[data-screen="more"]').getByText("添加产品").waitFor(WAIT);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
 }
 
 /** Taps the More tab's row `text`. */
