@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { screen_at_rest, signed_in, TAB_SWITCH_MS } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  PAGE_GUARD_MS,
+  PANE_GUARD_MS,
+  screen_at_rest,
+  signed_in,
+  TAB_SWITCH_MS,
+} from "./helpers";
 
 let s: Session | undefined;
 
@@ -28,7 +35,7 @@ const row_transform = (session: Session) =>
 
 describe("the typical road", () => {
   it("home row, article, 发表评论, post, 评论成功！, back to the article, back home, carousel again", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     const first = page.locator("#index_news .news-row").first();
     await first.waitFor({ timeout: 5000 });
@@ -63,7 +70,7 @@ describe("the typical road", () => {
     expect(await article.locator(".comment-row").count()).toBe(rows_before);
 
     const before = await row_transform(s);
-    await page.waitForTimeout(300); // back is guarded for 500 ms after the last one
+    await page.clock.runFor(BACK_GUARD_MS); // back is guarded for 500 ms after the last one
     await page.getByRole("button", { name: "返回" }).click();
     await page.waitForFunction(() => !document.querySelector('[data-screen="news_opt"]'), null, {
       timeout: 2000,
@@ -82,7 +89,7 @@ describe("the typical road", () => {
 
 describe("hostile markup", () => {
   it("article and comment markup run nothing and keep their harmless formatting", async () => {
-    s = await open_client({ no_goto: true });
+    s = await open_client({ clock: true, no_goto: true });
     const { page } = s;
     // the home list brings the two seeded articles with hostile markup to the top
     await page.route(/\/api\/indexarticlec\.php\?w=322&p=0&n=6$/, async (route) => {
@@ -110,6 +117,7 @@ describe("hostile markup", () => {
       expect(await root.innerHTML()).not.toMatch(/onerror|onload|javascript:/i);
       const url = page.url();
       await root.getByText("点此链接").click();
+      // no navigation may follow: give one the time it would take
       await page.waitForTimeout(200);
       expect(page.url()).toBe(url);
       expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
@@ -117,20 +125,19 @@ describe("hostile markup", () => {
       await page.waitForFunction(() => !document.querySelector('[data-screen="news_opt"]'), null, {
         timeout: 2000,
       });
-      await page.waitForTimeout(700);
+      await page.clock.runFor(PAGE_GUARD_MS);
     }
   });
 });
 
 describe("article panes", () => {
   it("a topic article from the header strip: indexindexdt t 1, further comments and posts as kind 4", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.locator(".header-entry", { hasText: "热点关注" }).click({ timeout: 5000 });
     const row = page.locator('[data-screen="zixun_two_news"] .list-rows > *').first();
     await row.waitFor({ timeout: 5000 });
     await screen_at_rest(s.page, "zixun_two_news");
-    await page.waitForTimeout(500);
     await row.click();
     const asked = await wait_request(
       s,
@@ -149,7 +156,7 @@ describe("article panes", () => {
       );
       expect(next.query).toBe(`w=322&d=${id}&n=5&p=1&t=4`);
     }
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(PANE_GUARD_MS);
     await pane.getByText("发表评论").click();
     await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("好");
@@ -165,13 +172,12 @@ describe("article panes", () => {
   });
 
   it("a news article pane: asked like the article page; late body pictures lengthen its view", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.getByRole("tab", { name: "新闻" }).click({ timeout: 5000 });
-    await page.waitForTimeout(TAB_SWITCH_MS);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click({ timeout: 5000 });
     await screen_at_rest(s.page, "zixun_news");
-    await page.waitForTimeout(500);
     // the article's pictures arrive only after it has been shown
     let release: () => void = () => {};
     const pictures = new Promise<void>((r) => {
@@ -197,7 +203,7 @@ describe("article panes", () => {
       before,
       { timeout: 3000 },
     );
-    await page.waitForTimeout(1600);
+    await page.clock.runFor(PANE_GUARD_MS);
     await page.locator('[data-screen="zixun_news_opt"]').getByText("发表评论").click();
     await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("新闻评论");
@@ -213,7 +219,7 @@ describe("article panes", () => {
   });
 
   it("a failed post puts the text back and shows no dialog", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.route(/\/api\/indexcomments\.php/, (route) => route.abort("connectionreset"));
     await page.locator("#index_news .news-row").first().click({ timeout: 5000 });

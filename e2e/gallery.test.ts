@@ -4,6 +4,8 @@ import { open_client, type Session } from "./harness";
 import {
   DEVICE_READY,
   mouse_drag,
+  PAGE_GUARD_MS,
+  PANE_GUARD_MS,
   screen_at_rest,
   slot_shown,
   TAB_SWITCH_MS,
@@ -22,7 +24,7 @@ async function open_category(page: Page, name: string, nth = 0, touch = false): 
   else await tab.click();
   const gallery = page.locator('[data-screen="imagezs"]');
   await gallery.locator(".category-row").first().waitFor(WAIT);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
   await gallery.getByText(name, { exact: true }).nth(nth).click();
   await screen_at_rest(page, "imagezs_news");
   return page.locator('[data-screen="imagezs_news"]');
@@ -57,7 +59,7 @@ async function touch_drag(cdp: CDPSession, strip: Locator, dx: number): Promise<
 
 describe("the gallery through a test catalog", () => {
   it("lists the categories and pages the albums of one, three tiles to a row", async () => {
-    s = await open_client(GALLERY_TAB);
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const gallery = s.page.locator('[data-screen="imagezs"] .category-row');
     await expect(gallery.allTextContents()).resolves.toEqual([
@@ -90,7 +92,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("the second 分类二 and an empty category", async () => {
-    s = await open_client(GALLERY_TAB);
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类二", 1);
     await expect(list.locator(".album-tile").count()).resolves.toBe(2);
     await s.page.getByRole("button", { name: "返回" }).click();
@@ -99,7 +101,7 @@ describe("the gallery through a test catalog", () => {
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(600);
+    await s.page.clock.runFor(PAGE_GUARD_MS);
     await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
     await screen_at_rest(s.page, "imagezs_news");
     await s.page.locator('[data-screen="imagezs_news"]').getByText("该分类没有动态").waitFor(WAIT);
@@ -113,7 +115,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album of three pictures swipes one slot per drag, even a fling", async () => {
-    s = await open_client(GALLERY_TAB);
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const from = s.portal.requests.length;
     const pane = await open_album(s.page, list, "展会现场1");
@@ -148,7 +150,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album without pictures still gets its swipeable, empty strip", async () => {
-    s = await open_client(GALLERY_TAB);
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const pane = await open_album(s.page, list, "展会现场3");
     await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
@@ -156,7 +158,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("on Android the pictures swipe by touch", async () => {
-    s = await open_client({ ...GALLERY_TAB, ua: "android", init: DEVICE_READY });
+    s = await open_client({ clock: true, ...GALLERY_TAB, ua: "android", init: DEVICE_READY });
     const list = await open_category(s.page, "分类一", 0, true);
     const pane = await open_album(s.page, list, "展会现场1");
     const strip = pane.locator(".picture-strip");
@@ -172,7 +174,7 @@ describe("the gallery through a test catalog", () => {
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await open_album(s.page, list, "展会现场2");
     await expect(
       s.page.locator('[data-screen="imagezs_news_opt"] .picture-slot').count(),
@@ -184,7 +186,7 @@ const GALLERY_HEADER = { portal_options: { dist: catalogs_build("gallery_header"
 
 describe("the gallery from the home header strip", () => {
   it("opens with the home-return button; an album's strip is Tthumbnail screens wide, without comments", async () => {
-    s = await open_client({ ...GALLERY_HEADER, width: 320 });
+    s = await open_client({ clock: true, ...GALLERY_HEADER, width: 320 });
     s.page.setDefaultTimeout(5000);
     await s.page.getByText("图片库", { exact: true }).click();
     const gallery = s.page.locator('[data-screen="imagezs"]');

@@ -112,7 +112,7 @@ describe("the product sheet", () => {
     });
     await open_sheet(page, true);
     await sheet(page).getByRole("button", { name: "添加图片" }).click();
-    for (let i = 0; i < 20 && alerts.length === 0; i++) await page.waitForTimeout(50);
+    await expect.poll(() => alerts.length, WAIT).toBeGreaterThan(0);
     expect(alerts).toEqual(["Failed because: no image selected"]);
     expect(await sheet(page).locator(".product-add-preview").isVisible()).toBe(false);
   });
@@ -180,6 +180,7 @@ describe("the product sheet", () => {
     expect(await submit.getAttribute("aria-disabled")).toBe("true");
     // a real tap on it, even though it reads as disabled now
     await submit.click({ force: true });
+    // no second request may follow: give one the time it would take
     await page.waitForTimeout(300);
     expect(bodies(s, "indexproductadd.php")).toHaveLength(1);
     expect(await form.getByLabel("产 品 名").inputValue()).toBe("有名字了");
