@@ -8,26 +8,18 @@ import {
   screen_at_rest,
   signed_in,
   TAB_SWITCH_MS,
+  WAIT,
 } from "./helpers";
 
 let s: Session | undefined;
 
+/** The first request that `match` takes, once it has come. */
 async function wait_request(
   session: Session,
   match: (r: PortalRequest) => boolean,
-  timeout = 5000,
 ): Promise<PortalRequest> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const found = session.portal.requests.find(match);
-    if (found) return found;
-    if (Date.now() > until) {
-      throw new Error(
-        `no such request in ${session.portal.requests.map((r) => `${r.path}?${r.query}`)}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await expect.poll(() => session.portal.requests.some(match), WAIT).toBe(true);
+  return session.portal.requests.find(match) as PortalRequest;
 }
 
 const row_transform = (session: Session) =>

@@ -18,14 +18,18 @@ import {
 
 let s: Session | undefined;
 
-/** Tab "产品", group "产品", then the class row `name`: the product list, revealed. */
-async function open_class(page: Page, name: string): Promise<Locator> {
+/**
+ * Tab "产品", group "产品", then the class row `name`: the product list, revealed. The tab bar
+ * and the segments answer touch-start on the phones, click elsewhere.
+ */
+async function open_class(page: Page, name: string, touch = false): Promise<Locator> {
+  const tap = (l: Locator) => (touch ? l.tap() : l.click());
   page.setDefaultTimeout(5000);
-  await page.getByRole("tab", { name: "产品" }).click();
+  await tap(page.getByRole("tab", { name: "产品" }));
   const option = page.locator('[data-screen="option"]');
   await option.getByRole("tablist").waitFor(WAIT);
   await page.clock.runFor(TAB_SWITCH_MS);
-  await option.getByRole("tab", { name: "产品" }).click();
+  await tap(option.getByRole("tab", { name: "产品" }));
   await option.getByText(name, { exact: true }).click();
   await screen_at_rest(page, "product");
   return page.locator('[data-screen="product"]');
@@ -133,19 +137,8 @@ describe("the product pane", () => {
 
   it("shares through the bridge on Android", async () => {
     s = await open_client({ clock: true, ua: "android", init: FAKE_BEAN + DEVICE_READY });
-    s.page.setDefaultTimeout(5000);
-    await s.page.getByRole("tab", { name: "产品" }).tap();
-    const option = s.page.locator('[data-screen="option"]');
-    await option.getByRole("tablist").waitFor(WAIT);
-    await s.page.clock.runFor(TAB_SWITCH_MS);
-    await option.getByRole("tab", { name: "产品" }).tap();
-    await option.getByText("西药", { exact: true }).click();
-    await screen_at_rest(s.page, "product");
-    const pane = await open_product(
-      s.page,
-      s.page.locator('[data-screen="product"]'),
-      "阿莫西林胶囊",
-    );
+    const list = await open_class(s.page, "西药", true);
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
     let pages = 0;
     s.context.on("page", () => {
       pages += 1;
