@@ -89,9 +89,14 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => {
-    errors.push(String(e));
-    if (!options.page_errors_expected) unseen_errors.push(String(e));
+  const page_error = (text: string) => {
+    errors.push(text);
+    if (!options.page_errors_expected) unseen_errors.push(text);
+  };
+  page.on("pageerror", (e) => page_error(String(e)));
+  // Playwright's clock catches what its timers throw and logs it instead
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("ClockController")) page_error(m.text());
   });
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
