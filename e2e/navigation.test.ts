@@ -4,16 +4,28 @@ import { BACK_GUARD_MS, screen_at_rest, TAB_SWITCH_MS, WAIT, x_of } from "./help
 
 let s: Session | undefined;
 
-/** From now on, the top edge of `selector` at every frame for 600 ms (absent: none). */
+/** From now on, the top edge of `selector` at every frame until it rests at 0 (absent: none). */
 async function sample_tops(session: Session, selector: string): Promise<() => Promise<number[]>> {
   await session.page.evaluate(`(() => {
     const tops = (window.__tops = []);
+    window.__tops_done = false;
     const t0 = performance.now();
+    const moving = (node) => {
+      for (let e = node; e; e = e.parentElement) {
+        if (e.getAnimations().some((a) => a.playState === "running")) return true;
+      }
+      return false;
+    };
     const frame = () => {
       const node = document.querySelector(${JSON.stringify(selector)});
-      if (node && !node.hidden) tops.push(Math.round(node.getBoundingClientRect().top));
-      if (performance.now() - t0 < 600) requestAnimationFrame(frame);
-      else window.__tops_done = true;
+      const shown = node && !node.hidden;
+      if (shown) tops.push(Math.round(node.getBoundingClientRect().top));
+      // at rest once it has moved, or if it never moves, after 600 ms
+      const elapsed = performance.now() - t0;
+      const moved = tops.some((top) => top !== 0) || elapsed > 600;
+      const rests = shown && moved && tops.at(-1) === 0 && !moving(node);
+      if (rests || elapsed > 3000) window.__tops_done = true;
+      else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })()`);
