@@ -10,6 +10,7 @@ import {
   TAB_SWITCH_MS,
   until_requests,
   WAIT,
+  x_of,
 } from "./helpers";
 
 let s: Session | undefined;
@@ -30,27 +31,11 @@ async function row_count(page: Page, n: number): Promise<void> {
   );
 }
 
-/** The board strip's left edge relative to the board: 0 list pane, -width form pane. */
-const strip_left = (page: Page) =>
-  page.evaluate(() => {
-    const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
-    const view = strip?.parentElement;
-    if (!strip || !view) return Number.NaN;
-    return Math.round(strip.getBoundingClientRect().left - view.getBoundingClientRect().left);
-  });
+/** The board strip's left edge: 0 list pane, -width form pane. */
+const strip_left = (page: Page) => x_of(page, '[data-screen="news"] .board-strip');
 
 async function strip_at(page: Page, x: number): Promise<void> {
-  await page.waitForFunction(
-    (x) => {
-      const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
-      const view = strip?.parentElement;
-      if (!strip || !view) return false;
-      const left = strip.getBoundingClientRect().left - view.getBoundingClientRect().left;
-      return Math.abs(left - x) < 1;
-    },
-    x,
-    WAIT,
-  );
+  await expect.poll(() => strip_left(page), WAIT).toBe(x);
 }
 
 const selected_tab = (page: Page) =>
@@ -285,11 +270,7 @@ describe("a notice", () => {
     // a tab switch closes any detail page 200 ms later: a tap sooner would open one for nothing
     await page.clock.runFor(TAB_SWITCH_MS);
     await rows(page).filter({ hasText: title }).click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-screen="gongqiu"]')?.getBoundingClientRect().left === 0,
-      null,
-      WAIT,
-    );
+    await screen_at_rest(page, "gongqiu");
   }
 
   it("opens with its requests in order, its pictures, contact line and comments", async () => {

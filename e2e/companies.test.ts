@@ -26,15 +26,8 @@ async function open_province(page: Page, name: string, nth = 0, touch = false): 
   const option = page.locator('[data-screen="option"]');
   await tap(option.getByRole("tab", { name: "省份" }));
   await option.getByText(name, { exact: true }).nth(nth).click();
-  const list = page.locator('[data-screen="gongsi"]');
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLElement>('[data-screen="gongsi"]')?.getBoundingClientRect()
-        .left === 0,
-    null,
-    WAIT,
-  );
-  return list;
+  await screen_at_rest(page, "gongsi");
+  return page.locator('[data-screen="gongsi"]');
 }
 
 /** Opens the company pane from the list's row named `company`. */
@@ -42,15 +35,7 @@ async function open_pane(page: Page, list: Locator, company: string): Promise<Lo
   await list.locator(".company-row").filter({ hasText: company }).first().click();
   const pane = page.locator('[data-screen="gongsi_opt"]');
   await pane.locator(".company-detail").waitFor(WAIT);
-  await page.waitForFunction(
-    () =>
-      Math.abs(
-        document.querySelector<HTMLElement>('[data-screen="gongsi_opt"]')?.getBoundingClientRect()
-          .left ?? 1,
-      ) < 1,
-    null,
-    WAIT,
-  );
+  await screen_at_rest(page, "gongsi_opt");
   return pane;
 }
 
@@ -269,16 +254,7 @@ describe("the standalone company page", () => {
     await slide.dispatchEvent("click");
     const root = page.locator('[data-screen="gongsi_opt_2"]');
     await root.locator(".company-detail").waitFor(WAIT);
-    await page.waitForFunction(
-      () =>
-        Math.abs(
-          document
-            .querySelector<HTMLElement>('[data-screen="gongsi_opt_2"]')
-            ?.getBoundingClientRect().left ?? 1,
-        ) < 1,
-      null,
-      WAIT,
-    );
+    await screen_at_rest(page, "gongsi_opt_2");
     expect(sent(s, "indexmember.php")).toEqual(["w=322&d=1"]);
     expect(await root.locator(".company-name").textContent()).toBe("北京华康制药有限公司");
     expect(await root.locator(".company-web").count()).toBe(0);
