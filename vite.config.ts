@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { CATALOG_NAMES } from "./src/shell/catalog_names.ts";
 
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {
@@ -40,13 +42,55 @@ export function picture_origins(value: string | undefined): string[] {
   return origins;
 }
 
+// Catalog texts that replace the built-in ones; the client trusts them, so a file that it could
+// not read must stop the build.
+export function client_catalogs(path: string | undefined): Record<string, string> {
+  if (path === undefined || path === "") return {};
+  const refused = (why: string) => new Error(`CLIENT_CATALOGS ${path}: ${why}`);
+  let given: unknown;
+  try {
+    given = JSON.parse(readFileSync(path, "utf8"));
+  } catch (e) {
+    throw refused(e instanceof Error ? e.message : String(e));
+  }
+  if (typeof given !== "object" || given === null || Array.isArray(given)) {
+    throw refused("not a JSON object of catalog texts");
+  }
+  const known: readonly string[] = CATALOG_NAMES;
+  const texts: Record<string, string> = {};
+  for (const [name, text] of Object.entries(given)) {
+    if (!known.includes(name)) throw refused(`unknown catalog ${name}; known: ${known.join(" ")}`);
+    if (typeof text !== "string" || !reads_as_catalog(text)) {
+      throw refused(`catalog ${name} is not one JSON value in parentheses`);
+    }
+    texts[name] = text;
+  }
+  return texts;
+}
+
+// The envelope the client reads its catalogs and replies in: "(", one JSON value, ")".
+function reads_as_catalog(text: string): boolean {
+  const t = text.trim();
+  if (t.length < 2 || !t.startsWith("(") || !t.endsWith(")")) return false;
+  try {
+    JSON.parse(t.slice(1, -1));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export default defineConfig(() => {
   const base = portal_api_base(process.env.PORTAL_API_BASE);
+  const catalogs = client_catalogs(process.env.CLIENT_CATALOGS);
   const api_origin = base === "" ? "'self'" : new URL(base).origin;
   const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)].join(" ");
   return {
     base: "./",
-    define: { __PORTAL_API_BASE__: JSON.stringify(base) },
+    define: {
+      __PORTAL_API_BASE__: JSON.stringify(base),
+      __CLIENT_CATALOGS__: JSON.stringify(catalogs),
+    },
     build: { target: "es2020", assetsInlineLimit: 0, modulePreload: { polyfill: false } },
     plugins: [
       {

@@ -1,7 +1,11 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  define: { __PORTAL_API_BASE__: JSON.stringify("http://portal.test/api/") },
+  define: {
+    __PORTAL_API_BASE__: JSON.stringify("http://portal.test/api/"),
+    // unit tests give a module its catalogs with `catalogs_for_next_shell`
+    __CLIENT_CATALOGS__: "{}",
+  },
   test: {
     projects: [
       {
@@ -10,6 +14,7 @@ export default defineConfig({
           name: "unit",
           environment: "jsdom",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          setupFiles: ["test/unit_setup.ts"],
         },
       },
       {
@@ -25,6 +30,7 @@ export default defineConfig({
           testTimeout: 30000,
           hookTimeout: 60000,
           globalSetup: ["e2e/global-setup.ts"],
+          setupFiles: ["e2e/setup.ts"],
         },
       },
     ],

@@ -2,21 +2,22 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
+  BACK_GUARD_MS,
   bodies,
-  close_clients_after_each,
   close_dialog_saying,
   dialog_says,
   FAKE_BEAN,
   fire_ready,
   more_row,
   open_more,
+  PAGE_GUARD_MS,
+  screen_at_rest,
   start_client,
   type Ua,
   WAIT,
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const more = (page: Page) => page.locator('[data-screen="more"]');
 
@@ -38,7 +39,7 @@ async function sign_in(page: Page, name: string, password: string): Promise<void
   const login = page.locator('[data-screen="login"]');
   await login.waitFor(WAIT);
   // an earlier back holds the next one for 500 ms, and a person types for longer than that
-  await page.waitForTimeout(600);
+  await page.clock.runFor(BACK_GUARD_MS);
   await login.getByLabel("帐 号：").fill(name);
   await login.getByLabel("密 码：").fill(password);
   await login.getByRole("button", { name: "登 陆" }).click();
@@ -87,7 +88,7 @@ describe("sign-in", () => {
   });
 
   it("signs in, closes itself, shows the name, survives a reload for a day only", async () => {
-    s = await start_client("desktop", { clock: true });
+    s = await start_client("desktop");
     const { page } = s;
     await open_more(page);
     await more_row(page, "登陆");
@@ -242,10 +243,7 @@ describe("registration", () => {
   });
 
   it("on Android the region list opens the option picker", async () => {
-    s = await open_client({
-      ua: "android",
-      init: FAKE_BEAN,
-    });
+    s = await open_client({ clock: true, ua: "android", init: FAKE_BEAN });
     const { page } = s;
     await fire_ready(page, "android");
     const form = await open_register(page, "android");
@@ -264,18 +262,19 @@ describe("registration", () => {
     await open_more(page);
     await more_row(page, "登陆");
     const login = page.locator('[data-screen="login"]');
-    await login.waitFor(WAIT);
-    await page.waitForTimeout(1100);
+    await screen_at_rest(page, "login");
+    await page.clock.runFor(PAGE_GUARD_MS);
     // with the account field focused, the first tap only closes the keyboard
     await login.getByRole("textbox").first().focus();
     await login.getByRole("button", { name: "注 册" }).click();
+    // no page may open: give one the time it would take
     await page.waitForTimeout(300);
     expect(await page.locator('[data-screen="register"]').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
     await login.getByRole("button", { name: "注 册" }).click();
     await page.locator('[data-screen="register"]').waitFor(WAIT);
     await login.waitFor({ state: "detached", ...WAIT });
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(PAGE_GUARD_MS);
     await page.locator('[data-screen="register"]').getByRole("button", { name: "登 陆" }).click();
     await page.locator('[data-screen="register"]').waitFor({ state: "detached", ...WAIT });
     expect(await page.locator('[data-screen="login"]').count()).toBe(1);

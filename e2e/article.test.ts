@@ -1,39 +1,25 @@
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, signed_in, TAB_SWITCH_MS } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  PAGE_GUARD_MS,
+  PANE_GUARD_MS,
+  screen_at_rest,
+  signed_in,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
+/** The first request that `match` takes, once it has come. */
 async function wait_request(
   session: Session,
   match: (r: PortalRequest) => boolean,
-  timeout = 5000,
 ): Promise<PortalRequest> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const found = session.portal.requests.find(match);
-    if (found) return found;
-    if (Date.now() > until) {
-      throw new Error(
-        `no such request in ${session.portal.requests.map((r) => `${r.path}?${r.query}`)}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** The left edge of a screen on the screen, once it has settled there. */
-async function settles_at(session: Session, selector: string, x: number, timeout = 3000) {
-  await session.page.waitForFunction(
-    ([sel, want]) => {
-      const node = document.querySelector(sel as string);
-      return node !== null && Math.abs(node.getBoundingClientRect().left - (want as number)) < 1;
-    },
-    [selector, x] as const,
-    { timeout },
-  );
+  await expect.poll(() => session.portal.requests.some(match), WAIT).toBe(true);
+  return session.portal.requests.find(match) as PortalRequest;
 }
 
 const row_transform = (session: Session) =>
@@ -41,7 +27,7 @@ const row_transform = (session: Session) =>
 
 describe("the typical road", () => {
   it("home row, article, 发表评论, post, 评论成功！, back to the article, back home, carousel again", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     const first = page.locator("#index_news .news-row").first();
     await first.waitFor({ timeout: 5000 });
@@ -49,7 +35,7 @@ describe("the typical road", () => {
     await first.click();
     await wait_request(s, (r) => r.path === "indexarticlec.php" && r.query.includes("d="));
     expect(s.portal.requests.at(-1)?.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="news_opt"]', 0);
+    await screen_at_rest(s.page, "news_opt");
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
     expect(await page.locator("[role=status]").isVisible()).toBe(false);
     const article = page.locator('[data-screen="news_opt"]');
@@ -58,7 +44,7 @@ describe("the typical road", () => {
     expect(rows_before).toBe(5);
 
     await article.getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("很好的文章");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -72,16 +58,16 @@ describe("the typical road", () => {
     await page.waitForFunction(() => !document.querySelector('[data-screen="app_pinglun"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, '[data-screen="news_opt"] .pane', 0);
+    await screen_at_rest(s.page, "news_opt");
     expect(await article.locator(".comment-row").count()).toBe(rows_before);
 
     const before = await row_transform(s);
-    await page.waitForTimeout(300); // back is guarded for 500 ms after the last one
+    await page.clock.runFor(BACK_GUARD_MS); // back is guarded for 500 ms after the last one
     await page.getByRole("button", { name: "返回" }).click();
     await page.waitForFunction(() => !document.querySelector('[data-screen="news_opt"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, "#index_concent", 0);
+    await screen_at_rest(s.page, "index_concent");
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(false);
     // the carousel runs again: the next advance within one period and its slide
     await page.waitForFunction(
@@ -90,13 +76,12 @@ describe("the typical road", () => {
       before,
       { timeout: 7000 },
     );
-    expect(s.errors).toEqual([]);
   });
 });
 
 describe("hostile markup", () => {
   it("article and comment markup run nothing and keep their harmless formatting", async () => {
-    s = await open_client({ no_goto: true });
+    s = await open_client({ clock: true, no_goto: true });
     const { page } = s;
     // the home list brings the two seeded articles with hostile markup to the top
     await page.route(/\/api\/indexarticlec\.php\?w=322&p=0&n=6$/, async (route) => {
@@ -115,7 +100,7 @@ describe("hostile markup", () => {
       [1, ".comment-content"],
     ] as const) {
       await page.locator("#index_news .news-row").nth(n).click({ timeout: 5000 });
-      await settles_at(s, '[data-screen="news_opt"]', 0);
+      await screen_at_rest(s.page, "news_opt");
       const root = page.locator(`[data-screen="news_opt"] ${part}`).first();
       expect(await root.locator("b").first().textContent()).toBe("加粗");
       expect(await root.locator("i").first().textContent()).toBe("斜体");
@@ -124,6 +109,7 @@ describe("hostile markup", () => {
       expect(await root.innerHTML()).not.toMatch(/onerror|onload|javascript:/i);
       const url = page.url();
       await root.getByText("点此链接").click();
+      // no navigation may follow: give one the time it would take
       await page.waitForTimeout(200);
       expect(page.url()).toBe(url);
       expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
@@ -131,21 +117,19 @@ describe("hostile markup", () => {
       await page.waitForFunction(() => !document.querySelector('[data-screen="news_opt"]'), null, {
         timeout: 2000,
       });
-      await page.waitForTimeout(700);
+      await page.clock.runFor(PAGE_GUARD_MS);
     }
-    expect(s.errors).toEqual([]);
   });
 });
 
 describe("article panes", () => {
   it("a topic article from the header strip: indexindexdt t 1, further comments and posts as kind 4", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.locator(".header-entry", { hasText: "热点关注" }).click({ timeout: 5000 });
     const row = page.locator('[data-screen="zixun_two_news"] .list-rows > *').first();
     await row.waitFor({ timeout: 5000 });
-    await settles_at(s, '[data-screen="zixun_two_news"]', 0);
-    await page.waitForTimeout(500);
+    await screen_at_rest(s.page, "zixun_two_news");
     await row.click();
     const asked = await wait_request(
       s,
@@ -153,7 +137,7 @@ describe("article panes", () => {
     );
     const id = /d=(\d+)/.exec(asked.query)?.[1] ?? "";
     expect(asked.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="zixun_two_news_opt"]', 0);
+    await screen_at_rest(s.page, "zixun_two_news_opt");
     const pane = page.locator('[data-screen="zixun_two_news_opt"]');
     const more = pane.locator(".load-more");
     if (await more.isVisible()) {
@@ -164,9 +148,9 @@ describe("article panes", () => {
       );
       expect(next.query).toBe(`w=322&d=${id}&n=5&p=1&t=4`);
     }
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(PANE_GUARD_MS);
     await pane.getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("好");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -176,18 +160,16 @@ describe("article panes", () => {
     await page.waitForFunction(() => !document.querySelector('[data-screen="app_pinglun"]'), null, {
       timeout: 2000,
     });
-    await settles_at(s, '[data-screen="zixun_two_news_opt"]', 0);
-    expect(s.errors).toEqual([]);
+    await screen_at_rest(s.page, "zixun_two_news_opt");
   });
 
   it("a news article pane: asked like the article page; late body pictures lengthen its view", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.getByRole("tab", { name: "新闻" }).click({ timeout: 5000 });
-    await page.waitForTimeout(TAB_SWITCH_MS);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click({ timeout: 5000 });
-    await settles_at(s, '[data-screen="zixun_news"]', 0);
-    await page.waitForTimeout(500);
+    await screen_at_rest(s.page, "zixun_news");
     // the article's pictures arrive only after it has been shown
     let release: () => void = () => {};
     const pictures = new Promise<void>((r) => {
@@ -204,7 +186,7 @@ describe("article panes", () => {
     );
     const id = /d=(\d+)/.exec(asked.query)?.[1] ?? "";
     expect(asked.query).toBe(`w=322&d=${id}&n=5&p=0&t=1`);
-    await settles_at(s, '[data-screen="zixun_news_opt"]', 0);
+    await screen_at_rest(s.page, "zixun_news_opt");
     const extent = () => page.$eval('[data-screen="zixun_news_opt"]', (n) => n.scrollHeight);
     const before = await extent();
     release();
@@ -213,9 +195,9 @@ describe("article panes", () => {
       before,
       { timeout: 3000 },
     );
-    await page.waitForTimeout(1600);
+    await page.clock.runFor(PANE_GUARD_MS);
     await page.locator('[data-screen="zixun_news_opt"]').getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     await page.locator('[data-screen="app_pinglun"] textarea').fill("新闻评论");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();
     const post = await wait_request(s, (r) => r.path === "indexcomments.php");
@@ -229,13 +211,13 @@ describe("article panes", () => {
   });
 
   it("a failed post puts the text back and shows no dialog", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     await page.route(/\/api\/indexcomments\.php/, (route) => route.abort("connectionreset"));
     await page.locator("#index_news .news-row").first().click({ timeout: 5000 });
-    await settles_at(s, '[data-screen="news_opt"]', 0);
+    await screen_at_rest(s.page, "news_opt");
     await page.locator('[data-screen="news_opt"]').getByText("发表评论").click();
-    await settles_at(s, '[data-screen="app_pinglun"]', 0);
+    await screen_at_rest(s.page, "app_pinglun");
     const box = page.locator('[data-screen="app_pinglun"] textarea');
     await box.fill("不会丢的话");
     await page.locator('[data-screen="app_pinglun"]').getByText("评论", { exact: true }).click();

@@ -2,18 +2,18 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
   close_dialog,
   DEVICE_READY,
+  screen_at_rest,
   sent,
   signed_in,
   TAB_SWITCH_MS,
   until_requests,
   WAIT,
+  x_of,
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const board = (page: Page) => page.locator('[data-screen="news"]');
 const rows = (page: Page) => board(page).locator(".board-row");
@@ -31,27 +31,11 @@ async function row_count(page: Page, n: number): Promise<void> {
   );
 }
 
-/** The board strip's left edge relative to the board: 0 list pane, -width form pane. */
-const strip_left = (page: Page) =>
-  page.evaluate(() => {
-    const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
-    const view = strip?.parentElement;
-    if (!strip || !view) return Number.NaN;
-    return Math.round(strip.getBoundingClientRect().left - view.getBoundingClientRect().left);
-  });
+/** The board strip's left edge: 0 list pane, -width form pane. */
+const strip_left = (page: Page) => x_of(page, '[data-screen="news"] .board-strip');
 
 async function strip_at(page: Page, x: number): Promise<void> {
-  await page.waitForFunction(
-    (x) => {
-      const strip = document.querySelector<HTMLElement>('[data-screen="news"] .board-strip');
-      const view = strip?.parentElement;
-      if (!strip || !view) return false;
-      const left = strip.getBoundingClientRect().left - view.getBoundingClientRect().left;
-      return Math.abs(left - x) < 1;
-    },
-    x,
-    WAIT,
-  );
+  await expect.poll(() => strip_left(page), WAIT).toBe(x);
 }
 
 const selected_tab = (page: Page) =>
@@ -61,7 +45,7 @@ const control = (page: Page) => board(page).locator(".load-more");
 
 describe("the board's list", () => {
   it("pages the first category to its end, switches categories and shows an empty one", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     await open_board(page);
     await row_count(page, 15);
@@ -103,11 +87,10 @@ describe("the board's list", () => {
     await board(page).getByRole("tab", { name: "零售企业" }).click();
     await row_count(page, 15);
     expect(await control(page).isVisible()).toBe(true);
-    expect(s.errors).toEqual([]);
   });
 
   it("a late reply for the category left behind writes nothing", async () => {
-    s = await open_client({ no_goto: true });
+    s = await open_client({ clock: true, no_goto: true });
     const { page } = s;
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {
@@ -127,6 +110,7 @@ describe("the board's list", () => {
     await row_count(page, 12);
     release();
     await until_requests(s, "indexbuy.php", 2);
+    // the late reply must change nothing: give it the time it would take
     await page.waitForTimeout(300);
     expect(sent(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=4", "w=322&p=0&n=15&t=7"]);
     expect(await rows(page).count()).toBe(12);
@@ -136,7 +120,11 @@ describe("the board's list", () => {
   });
 
   it("on Android the tabs take touches and the strip jumps", async () => {
-    s = await open_client({ ua: "android", init: signed_in("1", "test") + DEVICE_READY });
+    s = await open_client({
+      clock: true,
+      ua: "android",
+      init: signed_in("1", "test") + DEVICE_READY,
+    });
     const { page } = s;
     await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).tap();
     await row_count(page, 15);
@@ -150,7 +138,7 @@ describe("the board's list", () => {
 
 describe("posting a notice", () => {
   it("signed out, the posting tab opens the sign-in page and selects nothing", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     await open_board(page);
     await row_count(page, 15);
@@ -161,7 +149,7 @@ describe("posting a notice", () => {
   });
 
   it("validates in order, posts the fields in order and shows the notice first", async () => {
-    s = await open_client({ init: signed_in("1", "test") });
+    s = await open_client({ clock: true, init: signed_in("1", "test") });
     const { page } = s;
     await open_board(page);
     await row_count(page, 15);
@@ -204,7 +192,7 @@ describe("posting a notice", () => {
   });
 
   it('an unreviewed account at its limit gets "release": the form stays, emptied', async () => {
-    s = await open_client({ init: signed_in("4", "newbie") });
+    s = await open_client({ clock: true, init: signed_in("4", "newbie") });
     const { page } = s;
     await open_board(page);
     await row_count(page, 15);
@@ -225,7 +213,7 @@ describe("posting a notice", () => {
 
 describe("posting a notice, edges", () => {
   it("takes exactly 3 and 6 characters; a reply other than the bare words puts them back", async () => {
-    s = await open_client({ init: signed_in("1", "test") });
+    s = await open_client({ clock: true, init: signed_in("1", "test") });
     const { page } = s;
     const posted: string[] = [];
     // "ok" with a line break is not the word "ok"
@@ -253,16 +241,15 @@ describe("posting a notice, edges", () => {
   });
 
   it("on iPhone, signed out: after signing in the list tab stays and a second touch opens the form", async () => {
-    s = await open_client({ ua: "iphone" });
+    s = await open_client({ clock: true, ua: "iphone" });
     const { page } = s;
     await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
     await page.locator("#tab_bar").getByRole("tab", { name: "供求" }).tap();
     await board(page).getByRole("tab", { name: "最新供应" }).tap();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await board(page).getByRole("tab", { name: "发布供求" }).tap();
     const login = page.locator('[data-screen="login"]');
-    await login.waitFor(WAIT);
-    await page.waitForTimeout(600);
+    await screen_at_rest(page, "login");
     await login.getByLabel("帐 号：").fill("test");
     await login.getByLabel("密 码：").fill("123456");
     await login.getByRole("button", { name: "登 陆" }).click();
@@ -281,17 +268,13 @@ describe("a notice", () => {
     await open_board(page);
     await row_count(page, 15);
     // a tab switch closes any detail page 200 ms later: a tap sooner would open one for nothing
-    await page.waitForTimeout(TAB_SWITCH_MS);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await rows(page).filter({ hasText: title }).click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-screen="gongqiu"]')?.getBoundingClientRect().left === 0,
-      null,
-      WAIT,
-    );
+    await screen_at_rest(page, "gongqiu");
   }
 
   it("opens with its requests in order, its pictures, contact line and comments", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     await open_notice(page, "（1）");
     const notice = page.locator('[data-screen="gongqiu"]');
@@ -327,11 +310,10 @@ describe("a notice", () => {
     await notice.locator(".load-more").click();
     await notice.locator(".comment-list > *").nth(9).waitFor(WAIT);
     expect(sent(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=1&t=3");
-    expect(s.errors).toEqual([]);
   });
 
   it("a notice without a telephone number has no contact line", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     await open_notice(page, "（2）");
     const notice = page.locator('[data-screen="gongqiu"]');
@@ -341,7 +323,7 @@ describe("a notice", () => {
   });
 
   it("a notice with a picture in its body shows it inside the body", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     await open_notice(page, "（3）");
     const body = page.locator('[data-screen="gongqiu"] .notice-body');
@@ -350,7 +332,7 @@ describe("a notice", () => {
   });
 
   it("takes a comment of kind 3", async () => {
-    s = await open_client({ init: signed_in("1", "test") });
+    s = await open_client({ clock: true, init: signed_in("1", "test") });
     const { page } = s;
     await open_notice(page, "（1）");
     const notice = page.locator('[data-screen="gongqiu"]');

@@ -2,10 +2,12 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
+  BACK_GUARD_MS,
   DEVICE_READY,
   dialog,
   FAKE_BEAN,
+  PANE_GUARD_MS,
+  screen_at_rest,
   sent,
   signed_in,
   TAB_SWITCH_MS,
@@ -13,7 +15,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Tab "产品", segment "省份", then the province row (the nth of that name). */
 async function open_province(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
@@ -21,19 +22,12 @@ async function open_province(page: Page, name: string, nth = 0, touch = false): 
   const tap = (l: Locator) => (touch ? l.tap() : l.click());
   await tap(page.getByRole("tab", { name: "产品" }));
   // the switch closes open detail pages 200 ms after the tap
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
   const option = page.locator('[data-screen="option"]');
   await tap(option.getByRole("tab", { name: "省份" }));
   await option.getByText(name, { exact: true }).nth(nth).click();
-  const list = page.locator('[data-screen="gongsi"]');
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLElement>('[data-screen="gongsi"]')?.getBoundingClientRect()
-        .left === 0,
-    null,
-    WAIT,
-  );
-  return list;
+  await screen_at_rest(page, "gongsi");
+  return page.locator('[data-screen="gongsi"]');
 }
 
 /** Opens the company pane from the list's row named `company`. */
@@ -41,15 +35,7 @@ async function open_pane(page: Page, list: Locator, company: string): Promise<Lo
   await list.locator(".company-row").filter({ hasText: company }).first().click();
   const pane = page.locator('[data-screen="gongsi_opt"]');
   await pane.locator(".company-detail").waitFor(WAIT);
-  await page.waitForFunction(
-    () =>
-      Math.abs(
-        document.querySelector<HTMLElement>('[data-screen="gongsi_opt"]')?.getBoundingClientRect()
-          .left ?? 1,
-      ) < 1,
-    null,
-    WAIT,
-  );
+  await screen_at_rest(page, "gongsi_opt");
   return pane;
 }
 
@@ -58,7 +44,7 @@ const filled_stars = (detail: Locator) =>
 
 describe("company lists", () => {
   it("a province row opens its list with VIP marks and pages to its end", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const list = await open_province(page, "北京市");
     expect(sent(s, "indexmember.php")).toEqual(["w=322&p=0&n=15&ct=1&s=39"]);
@@ -87,14 +73,13 @@ describe("company lists", () => {
       "w=322&p=1&n=15&ct=1&s=39",
     ]);
     expect(await list.locator(".load-more").count()).toBe(0);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([
     [0, "67", ["长沙湘江医药有限公司", "长沙岳麓药业"]],
     [1, "68", ["株洲神农制药", "株洲炎帝医药", "湘潭九华药房"]],
   ])("the %i. row named 湖南省 lists region %s", async (nth, region, names) => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_province(s.page, "湖南省", nth);
     expect(sent(s, "indexmember.php")).toEqual([`w=322&p=0&n=15&ct=1&s=${region}`]);
     expect(await list.locator(".company-row-name").allTextContents()).toEqual(names);
@@ -102,7 +87,7 @@ describe("company lists", () => {
   });
 
   it("a province without companies says so and still slides in", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_province(s.page, "天津市");
     expect(await list.locator(".empty-line").textContent()).toBe("暂无该地区的信息");
     expect(await list.locator(".load-more").count()).toBe(0);
@@ -112,7 +97,7 @@ describe("company lists", () => {
 
 describe("the company pane", () => {
   it("shows dial links, the web site link, the VIP logo, thumbnails and opens more products once", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const list = await open_province(page, "北京市");
     const pane = await open_pane(page, list, "北京华康制药有限公司");
@@ -140,19 +125,19 @@ describe("the company pane", () => {
     await pane.getByRole("button", { name: "点击查看更多" }).dblclick();
     const products = page.locator('[data-screen="gongsi_product"]');
     await products.waitFor(WAIT);
+    // no second list may follow: give one the time it would take
     await page.waitForTimeout(600);
     expect(await products.count()).toBe(1);
     expect(sent(s, "indexproduct.php")).toHaveLength(1);
     expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
     expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)c=2(&|$)/);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([
     ["北京同德药业股份有限公司", "https://company2.example.com/", 6, true, "a.company-web"],
     ["北京瑞安医药有限公司", "", 5, false, null],
   ])("%s: web site row %j, %i thumbnails, more button %s", async (name, web, thumbs, more, sel) => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, name);
     if (sel) expect(await pane.locator(sel).textContent()).toBe(`公司网址：${web}`);
@@ -167,7 +152,7 @@ describe("the company pane", () => {
   });
 
   it.each([320, 360])("at %i px the thumbnails stand three to a row", async (width) => {
-    s = await open_client({ width, height: 568 });
+    s = await open_client({ clock: true, width, height: 568 });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, "北京同德药业股份有限公司");
     const tops = await pane
@@ -186,46 +171,40 @@ describe("the company pane", () => {
   });
 
   it("a thumbnail opens the product pane", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, "北京华康制药有限公司");
     const id = await pane.locator(".company-product").first().getAttribute("data-id");
     // past the pane guard of the row tap
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await pane.locator(".company-product").first().click();
     await s.page.locator('[data-screen="product_opt"]').waitFor(WAIT);
-    await s.page.waitForFunction(
-      () => performance.getEntriesByType("resource").some((e) => e.name.includes("indexproduct")),
-      null,
-      WAIT,
-    );
+    await expect
+      .poll(() => sent(s as Session, "indexproduct.php"), WAIT)
+      .toContain(`w=322&d=${id}`);
     expect(sent(s, "indexproduct.php")).toContain(`w=322&d=${id}`);
   });
 
   it("on a desktop the address shows the map page as a pane, once for two taps; back returns", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const list = await open_province(page, "北京市");
     const pane = await open_pane(page, list, "北京华康制药有限公司");
     await pane.locator(".company-address").dblclick();
     const map = page.locator('[data-screen="buy_fk_2"]');
-    await map.waitFor(WAIT);
+    // no second map may follow: give one the time it would take
     await page.waitForTimeout(600);
+    await screen_at_rest(page, "buy_fk_2");
     expect(await map.count()).toBe(1);
     const src = await map.locator("iframe").getAttribute("src");
     expect(src).toBe(`${s.portal.url.replace(/\/$/, "")}/api/company_man.php?w=322&id=1`);
-    expect(Math.abs((await map.boundingBox())?.x ?? -1)).toBeLessThan(1);
     await page.getByRole("button", { name: "返回" }).click();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-screen="buy_fk_2"]'),
-      null,
-      WAIT,
-    );
-    expect(Math.abs((await pane.boundingBox())?.x ?? -1)).toBeLessThan(1);
+    await map.waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "gongsi_opt");
   });
 
   it("on Android the address goes to maptime and the web site row to lokdctime", async () => {
-    s = await open_client({ ua: "android", init: FAKE_BEAN + DEVICE_READY });
+    s = await open_client({ clock: true, ua: "android", init: FAKE_BEAN + DEVICE_READY });
     const { page } = s;
     const list = await open_province(page, "北京市", 0, true);
     const pane = await open_pane(page, list, "北京华康制药有限公司");
@@ -242,7 +221,7 @@ describe("the company pane", () => {
   });
 
   it("hostile name, profile and a javascript: web site run nothing", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const list = await open_province(page, "北京市");
     await list.getByText("点击查看更多...").click();
@@ -255,19 +234,19 @@ describe("the company pane", () => {
     expect(await web.evaluate((n) => [n.tagName, n.getAttribute("role")])).toEqual(["DIV", null]);
     await web.click();
     await pane.locator(".company-abstract a").first().click();
+    // no script may run: give one the time it would take
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBe(
       undefined,
     );
     expect(await pane.locator(".company-abstract script, .company-abstract svg").count()).toBe(0);
     expect(page.url()).toBe(s.portal.url);
-    expect(s.errors).toEqual([]);
   });
 });
 
 describe("the standalone company page", () => {
   it("a home banner opens it without the web site row; the map joins its strip; back leaves", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     // the third banner links to company 1; its picture is tapped where it lies in the row
     const slide = page.locator("#banner .banner-slide img").nth(2);
@@ -275,16 +254,7 @@ describe("the standalone company page", () => {
     await slide.dispatchEvent("click");
     const root = page.locator('[data-screen="gongsi_opt_2"]');
     await root.locator(".company-detail").waitFor(WAIT);
-    await page.waitForFunction(
-      () =>
-        Math.abs(
-          document
-            .querySelector<HTMLElement>('[data-screen="gongsi_opt_2"]')
-            ?.getBoundingClientRect().left ?? 1,
-        ) < 1,
-      null,
-      WAIT,
-    );
+    await screen_at_rest(page, "gongsi_opt_2");
     expect(sent(s, "indexmember.php")).toEqual(["w=322&d=1"]);
     expect(await root.locator(".company-name").textContent()).toBe("北京华康制药有限公司");
     expect(await root.locator(".company-web").count()).toBe(0);
@@ -295,7 +265,7 @@ describe("the standalone company page", () => {
     await map.waitFor(WAIT);
     expect(await map.getAttribute("src")).toMatch(/\/api\/company_man\.php\?w=322&id=1$/);
     await page.getByRole("button", { name: "返回" }).click();
-    await page.waitForTimeout(600);
+    await page.clock.runFor(BACK_GUARD_MS);
     await page.getByRole("button", { name: "返回" }).click();
     await page.waitForFunction(
       () => !document.querySelector('[data-screen="gongsi_opt_2"]'),
@@ -305,13 +275,12 @@ describe("the standalone company page", () => {
     expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    expect(s.errors).toEqual([]);
   });
 });
 
 describe("rating", () => {
   it("signed out: three stars drawn, the message, and nothing sent", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, "北京华康制药有限公司");
     await pane.getByRole("button", { name: "3星" }).click();
@@ -321,7 +290,7 @@ describe("rating", () => {
   });
 
   it("signed in: the rating goes out with its fields in order and is kept by the portal", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const { page } = s;
     const list = await open_province(page, "北京市");
     let pane = await open_pane(page, list, "北京华康制药有限公司");
@@ -337,13 +306,13 @@ describe("rating", () => {
       null,
       WAIT,
     );
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(PANE_GUARD_MS);
     pane = await open_pane(page, list, "北京华康制药有限公司");
     expect(await filled_stars(pane)).toEqual(["true", "true", "false", "false", "false"]);
   });
 
   it("the refusing company answers 评分失败 and keeps the chosen stars", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const list = await open_province(s.page, "北京市");
     const pane = await open_pane(s.page, list, "北京永康医疗器械有限公司");
     await pane.getByRole("button", { name: "4星" }).click();
@@ -358,7 +327,7 @@ describe("the star row from the service's score", () => {
     ["北京同德药业股份有限公司", ["true", "true", "true", "false", "false"]], // "3.7"
     ["北京瑞安医药有限公司", ["false", "false", "false", "false", "false"]], // ""
   ])("%s", async (company, stars) => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const pane = await open_pane(s.page, await open_province(s.page, "北京市"), company);
     expect(await filled_stars(pane)).toEqual(stars);
   });
@@ -366,7 +335,7 @@ describe("the star row from the service's score", () => {
 
 describe("products reached from a company", () => {
   it("have no 公司： button, from a thumbnail and from the company's product list", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const pane = await open_pane(
       s.page,
       await open_province(s.page, "北京市"),
@@ -374,17 +343,17 @@ describe("products reached from a company", () => {
     );
     const product = s.page.locator('[data-screen="product_opt"]');
     // past the pane guard of the row tap
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await pane.locator(".company-product").first().click();
     await product.getByText(/^价格：/).waitFor(WAIT);
     expect(await product.getByText(/^公司：/).count()).toBe(0);
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForTimeout(600);
+    await s.page.clock.runFor(BACK_GUARD_MS);
     await pane.getByText("点击查看更多", { exact: true }).click();
     const list = s.page.locator('[data-screen="gongsi_product"]');
     await list.locator(".product-row").first().waitFor(WAIT);
     expect(sent(s, "indexproduct.php").at(-1)).toBe("w=322&p=0&n=15&c=2&u=2&s=");
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await list.locator(".product-row").first().click();
     await product.getByText(/^价格：/).waitFor(WAIT);
     expect(await product.getByText(/^公司：/).count()).toBe(0);
@@ -393,10 +362,7 @@ describe("products reached from a company", () => {
 
 describe("the bridge by platform", () => {
   it("on Android without a bean the address and the web site do nothing", async () => {
-    s = await open_client({
-      ua: "android",
-      init: DEVICE_READY,
-    });
+    s = await open_client({ clock: true, ua: "android", init: DEVICE_READY });
     const pane = await open_pane(
       s.page,
       await open_province(s.page, "北京市", 0, true),
@@ -405,14 +371,14 @@ describe("the bridge by platform", () => {
     const pages = s.context.pages().length;
     await pane.getByText(/^地址：/).click();
     await pane.getByText(/^公司网址：/).click();
+    // no window or pane may open: give one the time it would take
     await s.page.waitForTimeout(800);
     expect(s.context.pages().length).toBe(pages);
     expect(await s.page.locator('[data-screen="buy_fk_2"]').count()).toBe(0);
-    expect(s.errors).toEqual([]);
   });
 
   it("on an iPhone a present bean is left alone: the map shows inside, the web site is a link", async () => {
-    s = await open_client({ ua: "iphone", init: FAKE_BEAN + DEVICE_READY });
+    s = await open_client({ clock: true, ua: "iphone", init: FAKE_BEAN + DEVICE_READY });
     const pane = await open_pane(
       s.page,
       await open_province(s.page, "北京市", 0, true),

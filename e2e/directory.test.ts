@@ -1,23 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, DEVICE_READY, TAB_SWITCH_MS, WAIT } from "./helpers";
+import { DEVICE_READY, screen_at_rest, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 function product_bodies(session: Session): string[] {
   return session.portal.requests
     .filter((r) => r.path === "indexproduct.php" && r.method === "POST")
     .map((r) => r.body);
-}
-
-async function at_rest(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => document.querySelector(`[data-screen="${name}"]`)?.getBoundingClientRect().left === 0,
-    screen,
-    WAIT,
-  );
 }
 
 async function open_directory(page: Page) {
@@ -26,7 +17,7 @@ async function open_directory(page: Page) {
   const option = page.locator('[data-screen="option"]');
   await option.getByRole("tablist").waitFor(WAIT);
   // a tab switch closes, 200 ms later, whatever detail page is open by then
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
   return option;
 }
 
@@ -35,7 +26,7 @@ const product_rows = (page: Page, screen = "product") =>
 
 describe("the directory tab", () => {
   it("at 320 px: three segments of 96 px in a centred bar of 290 px, the first selected", async () => {
-    s = await open_client({ width: 320, height: 568 });
+    s = await open_client({ clock: true, width: 320, height: 568 });
     const option = await open_directory(s.page);
     const boxes = await option.getByRole("tab").evaluateAll((tabs) =>
       tabs.map((t) => {
@@ -62,14 +53,10 @@ describe("the directory tab", () => {
     await s.page.getByRole("tab", { name: "主页" }).click();
     await s.page.getByRole("tab", { name: "产品" }).click();
     await option.getByText("北京市", { exact: true }).waitFor(WAIT);
-    expect(s.errors).toEqual([]);
   });
 
   it("on Android a segment reacts to the touch", async () => {
-    s = await open_client({
-      ua: "android",
-      init: DEVICE_READY,
-    });
+    s = await open_client({ clock: true, ua: "android", init: DEVICE_READY });
     await s.page.getByRole("tab", { name: "产品" }).tap();
     const option = s.page.locator('[data-screen="option"]');
     await option.getByRole("tab", { name: "产品" }).tap();
@@ -77,11 +64,11 @@ describe("the directory tab", () => {
   });
 
   it("a class row posts its fields in order and pages to the end; an empty class says so", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const option = await open_directory(s.page);
     await option.getByRole("tab", { name: "产品" }).click();
     await option.getByText("西药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await expect(product_rows(s.page).count()).resolves.toBe(15);
     const list = s.page.locator('[data-screen="product"]');
     await list.getByText("点击查看更多...").click();
@@ -103,7 +90,7 @@ describe("the directory tab", () => {
       WAIT,
     );
     await option.getByText("原材药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await list.getByText("该分类没有产品").waitFor(WAIT);
     await expect(list.locator(".load-more").count()).resolves.toBe(0);
     await expect(product_rows(s.page).count()).resolves.toBe(0);
@@ -135,21 +122,26 @@ describe("the search sheet", () => {
   }
 
   it("an empty keyword is refused and the sheet stays", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const sheet = await open_sheet(s.page);
     await sheet.getByRole("button", { name: "搜索" }).click();
     await s.page.getByRole("alertdialog").filter({ hasText: "请输入关键字！" }).waitFor(WAIT);
     await s.page.getByRole("alertdialog").click();
+    // the sheet must stay: give a close the time it would take
     await s.page.waitForTimeout(500);
     await expect(sheet.isVisible()).resolves.toBe(true);
     expect(product_bodies(s)).toEqual([]);
   });
 
   it("searches by button and by Enter, discarding open pages; the keyword stays and filters", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
+    // a mark that a new document would not carry
+    await s.page.evaluate(() => {
+      (window as { __first_document?: boolean }).__first_document = true;
+    });
     const option = await open_directory(s.page);
     await option.getByText("药品生产企业", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     // a product pane too, so that a page with panes is discarded
     await product_rows(s.page).first().click();
     await s.page.locator('[data-screen="product_opt"] .product-title').waitFor(WAIT);
@@ -163,7 +155,7 @@ describe("the search sheet", () => {
     await expect(s.page.locator('[data-screen="product"]').count()).resolves.toBe(0);
     await expect(s.page.getByRole("button", { name: "返回" }).isVisible()).resolves.toBe(false);
     await sheet_gone(s.page);
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await expect(product_rows(s.page).count()).resolves.toBe(15);
     expect(product_bodies(s).at(-1)).toBe("w=322&p=0&n=15&c=&u=&s=%E7%89%87");
     await expect(s.page.locator('[data-screen="product"]').count()).resolves.toBe(1);
@@ -184,37 +176,35 @@ describe("the search sheet", () => {
       null,
       WAIT,
     );
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s).at(-1)).toBe(`w=322&p=0&n=15&c=&u=&s=${encodeURIComponent("板蓝根")}`);
     // no real form submission: the client's page is still the one loaded
-    expect(await s.page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+    expect(
+      await s.page.evaluate(() => (window as { __first_document?: boolean }).__first_document),
+    ).toBe(true);
 
     // a row of the sheet empties the keyword
     await open_sheet(s.page);
     await sheet.getByText("北京市", { exact: true }).click();
     await sheet_gone(s.page);
-    await at_rest(s.page, "gongsi");
+    await screen_at_rest(s.page, "gongsi");
     const search = s.portal.requests.filter((r) => r.path === "indexmember.php").at(-1);
     expect(search?.query).toBe("w=322&p=0&n=15&ct=1&s=39");
-    expect(s.errors).toEqual([]);
   });
 
   it("a keyword without matches shows the empty line", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const sheet = await open_sheet(s.page);
     await sheet.getByRole("textbox", { name: "关键字" }).fill("不存在的药");
     await sheet.getByRole("textbox", { name: "关键字" }).press("Enter");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await s.page.locator('[data-screen="product"]').getByText("该分类没有产品").waitFor(WAIT);
   });
 });
 
 describe("the directory on Android", () => {
   it("tab page segments answer the touch only; the sheet's answer a click", async () => {
-    s = await open_client({
-      ua: "android",
-      init: DEVICE_READY,
-    });
+    s = await open_client({ clock: true, ua: "android", init: DEVICE_READY });
     s.page.setDefaultTimeout(5000);
     await s.page.getByRole("tab", { name: "产品" }).tap();
     const option = s.page.locator('[data-screen="option"]');
@@ -223,6 +213,7 @@ describe("the directory on Android", () => {
       where.getByRole("tab", { name }).getAttribute("aria-selected");
     // a mouse click without a touch leaves the tab page's bar as it was
     await option.getByRole("tab", { name: "产品" }).click();
+    // the bar must stay as it was: give a change the time it would take
     await s.page.waitForTimeout(200);
     expect(await selected(option, "品牌")).toBe("true");
     await option.getByRole("tab", { name: "省份" }).tap();
@@ -233,7 +224,7 @@ describe("the directory on Android", () => {
     await sheet.getByRole("tab", { name: "产品" }).click();
     expect(await selected(sheet, "产品")).toBe("true");
     await sheet.getByText("西药", { exact: true }).click();
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=26&u=27&s="]);
   });
 });
@@ -250,16 +241,16 @@ describe("the keyword", () => {
   }
 
   it("of spaces only is sent as typed", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     await search(s.page, "  ");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     expect(product_bodies(s)).toEqual(["w=322&p=0&n=15&c=&u=&s=%20%20"]);
   });
 
   it("refused as empty is emptied too: the open list's next page goes without the old text", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     await search(s.page, "片");
-    await at_rest(s.page, "product");
+    await screen_at_rest(s.page, "product");
     await search(s.page, "", false);
     const message = s.page.getByRole("alertdialog").filter({ hasText: "请输入关键字！" });
     await message.waitFor(WAIT);
@@ -268,7 +259,7 @@ describe("the keyword", () => {
       .locator('[data-screen="search_body"]')
       .getByRole("button", { name: "关闭" })
       .click();
-    await s.page.waitForTimeout(600);
+    await s.page.locator('[data-screen="search_body"]').waitFor({ state: "hidden", ...WAIT });
     await s.page.locator('[data-screen="product"]').getByText("点击查看更多...").click();
     await expect.poll(() => product_bodies(s as Session).length, WAIT).toBe(2);
     expect(product_bodies(s)).toEqual([

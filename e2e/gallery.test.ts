@@ -2,30 +2,20 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
   DEVICE_READY,
-  in_view,
   mouse_drag,
+  PAGE_GUARD_MS,
+  PANE_GUARD_MS,
+  screen_at_rest,
   slot_shown,
   TAB_SWITCH_MS,
-  test_index_catalog,
   WAIT,
 } from "./helpers";
+import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
-close_clients_after_each();
 
-// No built-in catalog row opens the gallery: this test catalog puts it on the tab bar.
-const GALLERY_TAB = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["图库", "imagezs"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "热点关注", id: "zixun_two", type: "0" }],
-);
+const GALLERY_TAB = { portal_options: { dist: catalogs_build("gallery_tab") } };
 
 async function open_category(page: Page, name: string, nth = 0, touch = false): Promise<Locator> {
   page.setDefaultTimeout(5000);
@@ -34,9 +24,9 @@ async function open_category(page: Page, name: string, nth = 0, touch = false): 
   else await tab.click();
   const gallery = page.locator('[data-screen="imagezs"]');
   await gallery.locator(".category-row").first().waitFor(WAIT);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
   await gallery.getByText(name, { exact: true }).nth(nth).click();
-  await in_view(page, '[data-screen="imagezs_news"]');
+  await screen_at_rest(page, "imagezs_news");
   return page.locator('[data-screen="imagezs_news"]');
 }
 
@@ -44,7 +34,7 @@ async function open_album(page: Page, list: Locator, title: string): Promise<Loc
   await list.locator(".album-tile").filter({ hasText: title }).first().click();
   const pane = page.locator('[data-screen="imagezs_news_opt"]');
   await pane.locator(".picture-strip").waitFor(WAIT);
-  await in_view(page, '[data-screen="imagezs_news_opt"]');
+  await screen_at_rest(page, "imagezs_news_opt");
   return pane;
 }
 
@@ -69,7 +59,7 @@ async function touch_drag(cdp: CDPSession, strip: Locator, dx: number): Promise<
 
 describe("the gallery through a test catalog", () => {
   it("lists the categories and pages the albums of one, three tiles to a row", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const gallery = s.page.locator('[data-screen="imagezs"] .category-row');
     await expect(gallery.allTextContents()).resolves.toEqual([
@@ -99,11 +89,10 @@ describe("the gallery through a test catalog", () => {
       .filter((r) => r.path === "indexgalleryc.php")
       .map((r) => r.query);
     expect(asked).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
-    expect(s.errors).toEqual([]);
   });
 
   it("the second 分类二 and an empty category", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类二", 1);
     await expect(list.locator(".album-tile").count()).resolves.toBe(2);
     await s.page.getByRole("button", { name: "返回" }).click();
@@ -112,9 +101,9 @@ describe("the gallery through a test catalog", () => {
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(600);
+    await s.page.clock.runFor(PAGE_GUARD_MS);
     await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
-    await in_view(s.page, '[data-screen="imagezs_news"]');
+    await screen_at_rest(s.page, "imagezs_news");
     await s.page.locator('[data-screen="imagezs_news"]').getByText("该分类没有动态").waitFor(WAIT);
     await expect(s.page.locator('[data-screen="imagezs_news"] .load-more').count()).resolves.toBe(
       0,
@@ -126,7 +115,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album of three pictures swipes one slot per drag, even a fling", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const from = s.portal.requests.length;
     const pane = await open_album(s.page, list, "展会现场1");
@@ -161,7 +150,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("an album without pictures still gets its swipeable, empty strip", async () => {
-    s = await open_client({ init: GALLERY_TAB });
+    s = await open_client({ ...GALLERY_TAB, clock: true });
     const list = await open_category(s.page, "分类一");
     const pane = await open_album(s.page, list, "展会现场3");
     await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
@@ -169,7 +158,7 @@ describe("the gallery through a test catalog", () => {
   });
 
   it("on Android the pictures swipe by touch", async () => {
-    s = await open_client({ ua: "android", init: GALLERY_TAB + DEVICE_READY });
+    s = await open_client({ clock: true, ...GALLERY_TAB, ua: "android", init: DEVICE_READY });
     const list = await open_category(s.page, "分类一", 0, true);
     const pane = await open_album(s.page, list, "展会现场1");
     const strip = pane.locator(".picture-strip");
@@ -185,7 +174,7 @@ describe("the gallery through a test catalog", () => {
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await open_album(s.page, list, "展会现场2");
     await expect(
       s.page.locator('[data-screen="imagezs_news_opt"] .picture-slot').count(),
@@ -193,28 +182,18 @@ describe("the gallery through a test catalog", () => {
   });
 });
 
-// The same tab bar as the built-in one, with the gallery on the home header strip instead.
-const GALLERY_HEADER = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["资讯", "zixun"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "图片库", id: "imagezs", type: "0" }],
-);
+const GALLERY_HEADER = { portal_options: { dist: catalogs_build("gallery_header") } };
 
 describe("the gallery from the home header strip", () => {
   it("opens with the home-return button; an album's strip is Tthumbnail screens wide, without comments", async () => {
-    s = await open_client({ init: GALLERY_HEADER, width: 320 });
+    s = await open_client({ clock: true, ...GALLERY_HEADER, width: 320 });
     s.page.setDefaultTimeout(5000);
     await s.page.getByText("图片库", { exact: true }).click();
     const gallery = s.page.locator('[data-screen="imagezs"]');
     await gallery.getByText("分类一", { exact: true }).waitFor(WAIT);
     await s.page.getByRole("button", { name: "返回首页" }).waitFor(WAIT);
     await gallery.getByText("分类一", { exact: true }).click();
-    await in_view(s.page, '[data-screen="imagezs_news"]');
+    await screen_at_rest(s.page, "imagezs_news");
     const pane = await open_album(s.page, s.page.locator('[data-screen="imagezs_news"]'), "");
     expect(
       s.portal.requests.filter((r) => r.path === "indexgalleryc.php").map((r) => r.query),

@@ -57,17 +57,27 @@ export interface OpenOptions {
   portal_options?: PortalOptions;
   /** Runs in the page before the client's code, e.g. to fake a host bridge. */
   init?: string;
-  /** Do not navigate yet (to install a clock first). */
+  /** Do not navigate yet. */
   no_goto?: boolean;
   /**
    * On a phone, serve an empty stand-in for the host's `cordova.js`, so that the client waits
    * for a ready signal the test sends itself. Default true; false plays a phone's own browser.
    */
   host_script?: boolean;
+  /**
+   * The page's clock is Playwright's from the start, running in step with real time until a
+   * test moves it (`page.clock.runFor`) or stops it. It fakes `performance` too, so a test
+   * that reads resource timings keeps the browser's own.
+   */
+  clock?: boolean;
+  /** The test provokes page errors on purpose; otherwise any page error fails it. */
+  page_errors_expected?: boolean;
 }
 
 // Clients not closed yet, so that a test file can close whatever its tests left open.
 const open_sessions = new Set<Session>();
+// Page errors of every client since the last look, closed ones included.
+let unseen_errors: string[] = [];
 
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
@@ -94,8 +104,17 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
   }
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
+  const page_error = (text: string) => {
+    errors.push(text);
+    if (!options.page_errors_expected) unseen_errors.push(text);
+  };
+  page.on("pageerror", (e) => page_error(String(e)));
+  // Playwright's clock catches what its timers throw and logs it instead
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("ClockController")) page_error(m.text());
+  });
   if (options.init) await page.addInitScript(options.init);
+  if (options.clock) await page.clock.install();
   const session = { portal, context, page, errors };
   open_sessions.add(session);
   if (!options.no_goto) await page.goto(portal.url);
@@ -111,4 +130,11 @@ export async function close_client(s: Session, keep_portal = false): Promise<voi
 /** Closes every client still open, each with its portal. */
 export async function close_open_clients(): Promise<void> {
   for (const s of [...open_sessions]) await close_client(s);
+}
+
+/** The page errors raised since the last call, by any client a test did not mark as expecting them. */
+export function take_page_errors(): string[] {
+  const taken = unseen_errors;
+  unseen_errors = [];
+  return taken;
 }

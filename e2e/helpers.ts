@@ -1,14 +1,7 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, expect } from "vitest";
+import { expect } from "vitest";
 import type { PortalRequest } from "../portal/server";
-import {
-  close_browser,
-  close_open_clients,
-  type OpenOptions,
-  open_client,
-  type Session,
-  type UA,
-} from "./harness";
+import { type OpenOptions, open_client, type Session, type UA } from "./harness";
 
 export type Ua = keyof typeof UA;
 
@@ -18,11 +11,14 @@ export const WAIT = { timeout: 5000 };
 /** A tab switch closes any open detail page 200 ms later: a person does not tap sooner. */
 export const TAB_SWITCH_MS = 300;
 
-/** Every client a test opened is closed after it; the browser after the file. */
-export function close_clients_after_each(): void {
-  afterEach(close_open_clients);
-  afterAll(close_browser);
-}
+/** Back acts once in 500 ms: the time to let pass before a back that must act. */
+export const BACK_GUARD_MS = 600;
+
+/** A detail page opens once in 1000 ms: the time to let pass before opening another. */
+export const PAGE_GUARD_MS = 1100;
+
+/** A pane opens once in 2000 ms: the time to let pass before opening another. */
+export const PANE_GUARD_MS = 2100;
 
 // ---- init scripts, run in the page before the client's code
 
@@ -66,14 +62,12 @@ export async function fire_ready(page: Page, ua: Ua): Promise<void> {
   await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
 }
 
-/** A client on `ua`, started (with the page's clock stopped first if `clock`). */
+/** A client on `ua`, started, on the page's clock unless `clock` is false. */
 export async function start_client(
   ua: Ua = "desktop",
-  options: Omit<OpenOptions, "ua" | "no_goto"> & { clock?: boolean } = {},
+  options: Omit<OpenOptions, "ua" | "no_goto"> = {},
 ): Promise<Session> {
-  const { clock, ...open } = options;
-  const session = await open_client({ ...open, ua, no_goto: true });
-  if (clock) await session.page.clock.install();
+  const session = await open_client({ clock: true, ...options, ua, no_goto: true });
   await session.page.goto(session.portal.url);
   await fire_ready(session.page, ua);
   return session;
@@ -108,30 +102,72 @@ export function requests_since(session: Session, from: number): string[] {
     .map((r) => `${r.method} ${r.path} ${r.method === "GET" ? r.query : r.body}`);
 }
 
-/** Waits up to 5 s for `n` requests to `path`; the test then checks what came. */
+/** Until `n` requests to `path` have come; the test then checks what came. */
 export async function until_requests(session: Session, path: string, n: number): Promise<void> {
-  for (let i = 0; i < 50 && requests_to(session, path).length < n; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await expect.poll(() => requests_to(session, path).length, WAIT).toBeGreaterThanOrEqual(n);
 }
 
 // ---- waits
 
-/** Until the left edge of `selector` is at the screen's left edge. */
-export async function in_view(page: Page, selector: string): Promise<void> {
+/**
+ * The left edge of the first element matching `selector`, in whole pixels from the app
+ * column's left edge; NaN when there is none.
+ */
+export function x_of(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const node = document.querySelector(sel);
+    const column = document.getElementById("app")?.getBoundingClientRect().left ?? 0;
+    return node ? Math.round(node.getBoundingClientRect().left - column) : Number.NaN;
+  }, selector);
+}
+
+/**
+ * Until the screen `name` is what a person sees, and still: laid out with its left edge at the
+ * column's, topmost of all screens in its middle (no pane or page over it), and nothing
+ * between it and the document, nor inside it around its middle, in motion.
+ */
+export async function screen_at_rest(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    (sel) => {
-      const left = document.querySelector(sel)?.getBoundingClientRect().left;
-      return left !== undefined && Math.abs(left) < 0.5;
+    (name) => {
+      const root = document.querySelector(`[data-screen="${name}"]`);
+      const column = document.getElementById("app")?.getBoundingClientRect();
+      if (!root || !column) return false;
+      const box = root.getBoundingClientRect();
+      if (box.width === 0 || Math.abs(box.left - column.left) >= 0.5) return false;
+      const top = Math.max(box.top, 0);
+      const bottom = Math.min(box.bottom, window.innerHeight);
+      const x = box.left + box.width / 2;
+      const y = (top + bottom) / 2;
+      const hit = document.elementsFromPoint(x, y).find((e) => e.closest("[data-screen]"));
+      if (!hit || hit.closest("[data-screen]") !== root) return false;
+      for (let e: Element | null = hit; e; e = e.parentElement) {
+        if (e.getAnimations().some((a) => a.playState === "running")) return false;
+      }
+      return true;
     },
-    selector,
+    name,
     WAIT,
   );
 }
 
-/** The picture slot at rest: from the row's offset, once its 400 ms slide is over. */
+/** The picture slot at rest: from the row's offset, once its slide is over. */
 export async function slot_shown(strip: Locator, width: number): Promise<number> {
-  await strip.page().waitForTimeout(450);
+  await strip.evaluate(
+    (el, width) =>
+      new Promise<void>((done) => {
+        const still = () => {
+          const row = el.querySelector(".picture-row");
+          const moving = row?.getAnimations().some((a) => a.playState === "running") ?? false;
+          const offset =
+            (el.getBoundingClientRect().left - (row?.getBoundingClientRect().left ?? 0)) / width;
+          if (!moving && Math.abs(offset - Math.round(offset)) < 0.01) done();
+          else requestAnimationFrame(still);
+        };
+        // the slide starts on the frame after the release
+        requestAnimationFrame(() => requestAnimationFrame(still));
+      }),
+    width,
+  );
   const [row, left] = await strip.evaluate((el) => [
     el.querySelector(".picture-row")?.getBoundingClientRect().left ?? 0,
     el.getBoundingClientRect().left,
@@ -165,17 +201,17 @@ export async function press_tab(page: Page, name: string, ua: Ua = "desktop"): P
   else await tab.tap();
 }
 
-/** Switches to the tab `name` and waits out the close of detail pages. */
+/** Switches to the tab `name` and runs out the close of detail pages (on the page's clock). */
 export async function switch_tab(page: Page, name: string, ua: Ua = "desktop"): Promise<void> {
   await press_tab(page, name, ua);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
 }
 
-/** The More tab, shown, with the tab switch's close behind it. */
+/** The More tab, shown, with the tab switch's close behind it (on the page's clock). */
 export async function open_more(page: Page, ua: Ua = "desktop"): Promise<void> {
   await press_tab(page, "更多", ua);
   await page.locator('[data-screen="more"]').getByText("添加产品").waitFor(WAIT);
-  await page.waitForTimeout(TAB_SWITCH_MS);
+  await page.clock.runFor(TAB_SWITCH_MS);
 }
 
 /** Taps the More tab's row `text`. */
@@ -212,23 +248,4 @@ export async function close_dialog(page: Page, text: string): Promise<void> {
 /** Closes the alert dialog whose message is exactly `text`. */
 export async function close_dialog_saying(page: Page, text: string): Promise<void> {
   await dismiss(await dialog_says(page, text));
-}
-
-/** A footer row of a test `$index` catalog: label, tab page. */
-export type TestTab = readonly [cname: string, id: string];
-
-/**
- * An init script giving the client a test `$index` catalog (read once at its first use, in
- * the catalogs' own parenthesised form): tabs in order, and header strip rows.
- */
-export function test_index_catalog(
-  footer: readonly TestTab[],
-  header_pz: readonly { name: string; id: string; type: string }[],
-): string {
-  const index = {
-    footer: footer.map(([cname, id]) => ({ cname, ename: id, id, type: "0", c: "0" })),
-    header_pz,
-    neirong: [],
-  };
-  return `window.__test_catalogs = { "$index": ${JSON.stringify(`(${JSON.stringify(index)})`)} };`;
 }

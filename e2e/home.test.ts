@@ -2,19 +2,21 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PortalRequest } from "../portal/server";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, DEVICE_READY, FAKE_BEAN, test_index_catalog } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  DEVICE_READY,
+  FAKE_BEAN,
+  PAGE_GUARD_MS,
+  screen_at_rest,
+  WAIT,
+} from "./helpers";
+import { catalogs_build } from "./test_catalogs";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Polls from here, in real time, so that it works while the page's clock stands still. */
-async function until<T>(page: Page, fn: () => T, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await page.evaluate(fn))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${fn}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
+const until = (page: Page, fn: () => boolean) =>
+  expect.poll(() => page.evaluate(fn), WAIT).toBe(true);
 
 const news_pages = (session: Session) =>
   session.portal.requests
@@ -40,7 +42,7 @@ const pull_label = (page: Page) => page.locator("#pull_control .pull-label").tex
 
 describe("header strip", () => {
   it("four 100 px entries scroll sideways; each opens its topic list and home stays marked", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const { page } = s;
     const entries = page.locator(".header-entry");
     await entries.first().waitFor({ timeout: 5000 });
@@ -63,45 +65,25 @@ describe("header strip", () => {
     for (const [i, topic] of [5, 6, 7, 11].entries()) {
       await entries.nth(i).scrollIntoViewIfNeeded();
       await entries.nth(i).click();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-screen="zixun_two_news"]')?.getBoundingClientRect().left ===
-          0,
-        null,
-        { timeout: 3000 },
-      );
+      await screen_at_rest(page, "zixun_two_news");
       expect(s.portal.requests.filter((r) => r.path === "indexindexdt.php").at(-1)?.query).toBe(
         `w=322&p=0&n=15&t=${topic}`,
       );
       expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
         "true",
       );
-      await page.waitForTimeout(500);
+      await page.clock.runFor(BACK_GUARD_MS);
       await page.getByRole("button", { name: "返回" }).click();
-      await page.waitForFunction(
-        () => !document.querySelector('[data-screen="zixun_two_news"]'),
-        null,
-        {
-          timeout: 2000,
-        },
-      );
-      await page.waitForTimeout(700); // the opening guard of 1000 ms
+      await page
+        .locator('[data-screen="zixun_two_news"]')
+        .waitFor({ state: "detached", timeout: 2000 });
+      await page.clock.runFor(PAGE_GUARD_MS);
     }
-    expect(s.errors).toEqual([]);
   });
 });
 
-// A header entry that names a tab page goes through index_page_ffff; the built-in strip has none.
-const FFFF_CATALOG = test_index_catalog(
-  [
-    ["主页", "index_concent"],
-    ["产品", "option"],
-    ["新闻", "zixun"],
-    ["供求", "news"],
-    ["更多", "more"],
-  ],
-  [{ name: "更多服务", id: "more", type: "0" }],
-);
+// a header entry naming a tab page: index_page_ffff and its home-return button
+const HEADER_MORE = { portal_options: { dist: catalogs_build("header_more") } };
 
 describe("home-return button", () => {
   it.each([
@@ -110,8 +92,8 @@ describe("home-return button", () => {
   ] as const)(
     "on %s: 300 ms after the entry, reacts to %s, gone after its own switch",
     async (ua, _how) => {
-      const init = ua === "android" ? `${FFFF_CATALOG}${DEVICE_READY}` : FFFF_CATALOG;
-      s = await open_client({ ua, init });
+      const init = ua === "android" ? DEVICE_READY : undefined;
+      s = await open_client({ ...HEADER_MORE, ua, init });
       const { page } = s;
       await home_ready(s);
       const now = await page.evaluate(() => Date.now());
@@ -159,7 +141,6 @@ describe("home-return button", () => {
       // later switches and pages never bring it back
       await page.clock.runFor(2000);
       expect(await button()).toBe(false);
-      expect(s.errors).toEqual([]);
     },
   );
 });
@@ -179,6 +160,7 @@ describe("pull gesture", () => {
     await page.mouse.move(at.x, at.y + 6, { steps: 8 });
     expect(await pull_label(page)).toBe("拉动查看更多...");
     await page.mouse.up();
+    // no request may follow: give one the time it would take
     await page.waitForTimeout(300);
     expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
     for (const px of [5, 6]) {
@@ -189,6 +171,7 @@ describe("pull gesture", () => {
       expect(await pull_label(page)).toBe(px > 5 ? "松开手立即刷新" : "拉动查看更多...");
       await page.mouse.up();
       if (px === 5) {
+        // no request may follow: give one the time it would take
         await page.waitForTimeout(500);
         expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
       }
@@ -255,8 +238,13 @@ describe("pull gesture", () => {
         });
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.waitForTimeout(400);
-      expect(news_pages(s)).toHaveLength(px === 5 ? 1 : 2);
+      if (px === 5) {
+        // no request may follow: give one the time it would take
+        await page.waitForTimeout(400);
+        expect(news_pages(s)).toHaveLength(1);
+      } else {
+        await expect.poll(() => news_pages(s as Session).length, WAIT).toBe(2);
+      }
     }
   });
 
@@ -277,6 +265,7 @@ describe("pull gesture", () => {
     await page.mouse.down();
     await page.mouse.move(at.x, at.y - 40, { steps: 5 });
     await page.mouse.up();
+    // no request may follow: give one the time it would take
     await page.waitForTimeout(400);
     expect(news_pages(s)).toHaveLength(1);
   });
@@ -388,11 +377,7 @@ describe("banner links", () => {
     expect(await outside.getAttribute("href")).toBe("https://www.example.com/expo");
     expect(await outside.getAttribute("target")).toBe("_blank");
     await page.locator("#banner .banner-slide img").first().click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-screen="news_opt"]')?.getBoundingClientRect().left === 0,
-      null,
-      { timeout: 3000 },
-    );
+    await screen_at_rest(page, "news_opt");
     expect(s.portal.requests.at(-1)?.query).toBe("w=322&d=1&n=5&p=0&t=1");
   });
 
@@ -400,6 +385,7 @@ describe("banner links", () => {
     s = await open_client({
       ua: "android",
       init: DEVICE_READY + FAKE_BEAN,
+      clock: true,
     });
     const { page } = s;
     await page.locator("#banner .banner-dot").nth(3).waitFor({ timeout: 5000 });
@@ -411,7 +397,8 @@ describe("banner links", () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 100, y, { steps: 6 });
       await page.mouse.up();
-      await page.waitForTimeout(450);
+      // the pager takes the next swipe once its 400 ms slide is over
+      await page.clock.runFor(450);
     }
     expect(await page.locator("#banner .banner-caption").textContent()).toBe(
       "第九十届全国药品交易会",

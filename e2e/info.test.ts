@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Session } from "./harness";
 import {
-  close_clients_after_each,
   close_dialog_saying,
   FAKE_BEAN,
   more_row,
   open_more,
   requests_to,
+  screen_at_rest,
   start_client,
   type Ua,
   until_requests,
@@ -14,7 +14,6 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Android runs with the bridge; `update` is what the portal says of newer versions. */
 const start = (ua: Ua = "desktop", update: "none" | "newer" = "none") =>
@@ -74,8 +73,7 @@ describe("feedback, other replies", () => {
     await open_more(page);
     await more_row(page, "在线反馈");
     const fb = page.locator('[data-screen="feedback"]');
-    await fb.waitFor(WAIT);
-    await page.waitForTimeout(600);
+    await screen_at_rest(page, "feedback");
     for (const [label, value] of [
       ["联系人", "李四"],
       ["电话", "123"],
@@ -85,6 +83,7 @@ describe("feedback, other replies", () => {
       await fb.getByLabel(label).fill(value);
     }
     await fb.getByRole("button", { name: "提 交" }).click();
+    // nothing more may be sent or said: give it the time it would take
     await page.waitForTimeout(500);
     expect(posted).toHaveLength(1);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
@@ -108,8 +107,7 @@ describe("information pages", () => {
     await open_more(page);
     await more_row(page, "联系我们");
     const about = page.locator('[data-screen="about"]');
-    await about.waitFor(WAIT);
-    await page.waitForTimeout(600);
+    await screen_at_rest(page, "about");
     expect((await about.boundingBox())?.x).toBe(0);
     expect(await page.getByRole("status").isVisible()).toBe(true);
     release();

@@ -1,13 +1,12 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each, WAIT } from "./helpers";
+import { WAIT } from "./helpers";
 
 // A service that sends far more than a page asked for: the screen shows one page and stays
 // usable, whatever the reply's length.
 
 let s: Session | undefined;
-close_clients_after_each();
 
 /** Answers with the portal's own reply (its headers) but a body of our making. */
 async function answer_with(route: Route, body: string): Promise<void> {

@@ -1,74 +1,74 @@
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { close_clients_after_each } from "./helpers";
+import { BACK_GUARD_MS, screen_at_rest, TAB_SWITCH_MS, WAIT, x_of } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
-async function x_of(session: Session, selector: string): Promise<number | undefined> {
-  return session.page.evaluate((sel) => {
-    const node = document.querySelector(sel);
-    return node ? Math.round(node.getBoundingClientRect().left) : undefined;
-  }, selector);
-}
-
-async function settle(session: Session, ms = 500): Promise<void> {
-  await session.page.waitForTimeout(ms);
-}
-
-/** From now on, the top edge of `selector` at every frame for 600 ms (absent: none). */
+/** From now on, the top edge of `selector` at every frame until it rests at 0 (absent: none). */
 async function sample_tops(session: Session, selector: string): Promise<() => Promise<number[]>> {
   await session.page.evaluate(`(() => {
     const tops = (window.__tops = []);
+    window.__tops_done = false;
     const t0 = performance.now();
+    const moving = (node) => {
+      for (let e = node; e; e = e.parentElement) {
+        if (e.getAnimations().some((a) => a.playState === "running")) return true;
+      }
+      return false;
+    };
     const frame = () => {
       const node = document.querySelector(${JSON.stringify(selector)});
-      if (node && !node.hidden) tops.push(Math.round(node.getBoundingClientRect().top));
-      if (performance.now() - t0 < 600) requestAnimationFrame(frame);
+      const shown = node && !node.hidden;
+      if (shown) tops.push(Math.round(node.getBoundingClientRect().top));
+      // at rest once it has moved, or if it never moves, after 600 ms
+      const elapsed = performance.now() - t0;
+      const moved = tops.some((top) => top !== 0) || elapsed > 600;
+      const rests = shown && moved && tops.at(-1) === 0 && !moving(node);
+      if (rests || elapsed > 3000) window.__tops_done = true;
+      else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })()`);
   return async () => {
-    await settle(session, 700);
+    await session.page.waitForFunction(
+      () => (window as { __tops_done?: boolean }).__tops_done === true,
+      null,
+      WAIT,
+    );
     return (await session.page.evaluate("window.__tops")) as number[];
   };
 }
 
 describe("detail pages, panes and sheets in a real browser", () => {
   it("a list page slides in, a pane slides in over it, and back undoes both one by one", async () => {
-    s = await open_client({ ua: "desktop", width: 360 });
+    s = await open_client({ ua: "desktop", width: 360, clock: true });
     const { page } = s;
     await page.getByRole("tab", { name: "新闻" }).click();
-    // a tab switch closes whatever detail page is open 200 ms after it
-    await settle(s, 300);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"] .category-row').first().click({ timeout: 5000 });
     await page
       .locator('[data-screen="zixun_news"] .article-row')
       .first()
       .waitFor({ timeout: 5000 });
     // revealed by a poll of its counter every 200 ms, then a 400 ms slide
-    await settle(s, 800);
-    expect(await x_of(s, '[data-screen="zixun_news"]')).toBe(0);
-    expect(await x_of(s, "#tab_area")).toBe(-360);
+    await screen_at_rest(page, "zixun_news");
+    expect(await x_of(page, "#tab_area")).toBe(-360);
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(true);
 
     await page.locator('[data-screen="zixun_news"] .article-row').first().click();
-    await page.locator('[data-screen="zixun_news_opt"]').waitFor({ timeout: 5000 });
-    await settle(s, 800);
-    expect(await x_of(s, '[data-screen="zixun_news_opt"]')).toBe(0);
+    await screen_at_rest(page, "zixun_news_opt");
 
     await page.getByRole("button", { name: "返回" }).click();
-    await settle(s);
-    expect(await page.locator('[data-screen="zixun_news_opt"]').count()).toBe(0);
-    expect(await x_of(s, '[data-screen="zixun_news"] .pane')).toBe(0);
+    await page.locator('[data-screen="zixun_news_opt"]').waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "zixun_news");
+    expect(await x_of(page, '[data-screen="zixun_news"] .pane')).toBe(0);
 
-    await settle(s, 200);
+    await page.clock.runFor(BACK_GUARD_MS);
     await page.getByRole("button", { name: "返回" }).click();
-    await settle(s);
-    expect(await page.locator('[data-screen="zixun_news"]').count()).toBe(0);
-    expect(await x_of(s, "#tab_area")).toBe(0);
+    await page.locator('[data-screen="zixun_news"]').waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "zixun");
+    expect(await x_of(page, "#tab_area")).toBe(0);
     expect(await page.getByRole("button", { name: "返回" }).isVisible()).toBe(false);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe("detail pages, panes and sheets in a real browser", () => {
   ] as const)(
     "on %s, back by %s while a field has the focus only closes the keyboard",
     async (ua, _by) => {
-      s = await open_client({ ua, width: 360 });
+      s = await open_client({ ua, width: 360, clock: true });
       const { page } = s;
       if (ua === "android")
         await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
@@ -85,37 +85,34 @@ describe("detail pages, panes and sheets in a real browser", () => {
       if (ua === "android") await more.tap();
       else await more.click();
       await page.locator('[data-screen="more"]').waitFor({ timeout: 5000 });
-      // the switch closes whatever detail page is open 200 ms after it
-      await settle(s, 300);
+      await page.clock.runFor(TAB_SWITCH_MS);
       await page.locator('[data-screen="more"]').getByText("在线反馈").click();
       const form = page.locator('[data-screen="feedback"]');
-      await form.waitFor({ timeout: 5000 });
-      await settle(s, 1100);
+      await screen_at_rest(page, "feedback");
       await form.getByLabel("联系人").focus();
       const back = page.getByRole("button", { name: "返回" });
       if (ua === "android") await back.tap();
       else await back.click();
-      await settle(s);
-      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
-      expect(await x_of(s, '[data-screen="feedback"]')).toBe(0);
+      await page.waitForFunction(() => document.activeElement?.tagName !== "INPUT", null, WAIT);
+      // that back must not close the page too: give a close the time to show
+      await page.waitForTimeout(500);
+      expect(await x_of(page, '[data-screen="feedback"]')).toBe(0);
       if (ua === "android") await back.tap();
       else await back.click();
-      await settle(s);
-      expect(await form.count()).toBe(0);
+      await form.waitFor({ state: "detached", ...WAIT });
     },
   );
 
   it("on Android the option picker fills 95 % of the screen over any message, rows 50 px high", async () => {
-    s = await open_client({ ua: "android", width: 360, height: 640 });
+    s = await open_client({ ua: "android", width: 360, height: 640, clock: true });
     const { page } = s;
     await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
     await page.getByRole("tab", { name: "更多" }).tap();
     await page.locator('[data-screen="more"]').waitFor({ timeout: 5000 });
-    await settle(s, 300);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await page.locator('[data-screen="more"]').getByText("注册", { exact: true }).click();
     const form = page.locator('[data-screen="register"]');
-    await form.waitFor({ timeout: 5000 });
-    await settle(s);
+    await screen_at_rest(page, "register");
     await form.getByLabel("选择地区：").tap();
     const panel = page.locator(".picker-panel");
     await panel.waitFor({ timeout: 5000 });
@@ -150,8 +147,7 @@ describe("detail pages, panes and sheets in a real browser", () => {
     expect(await sheet.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
     await page.getByRole("textbox", { name: "关键字" }).fill("片");
     await sheet.getByRole("button", { name: "关闭" }).click();
-    await settle(s);
-    expect(await sheet.isVisible()).toBe(false);
+    await sheet.waitFor({ state: "hidden", ...WAIT });
     const fetched = s.portal.requests.length;
     const rising_again = await sample_tops(s, '[data-screen="search_body"]');
     await page.getByRole("button", { name: "搜索" }).first().click();
@@ -163,21 +159,17 @@ describe("detail pages, panes and sheets in a real browser", () => {
   });
 
   it("on Android the sheet covers the screen at once and the back key runs back", async () => {
-    s = await open_client({ ua: "android", width: 360, height: 640 });
+    s = await open_client({ ua: "android", width: 360, height: 640, clock: true });
     const { page } = s;
     await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
     await page.getByRole("tab", { name: "新闻" }).tap();
-    await settle(s, 300);
+    await page.clock.runFor(TAB_SWITCH_MS);
     await page.locator('[data-screen="zixun"] .category-row').first().click({ timeout: 5000 });
-    await page
-      .locator('[data-screen="zixun_news"] .article-row')
-      .first()
-      .waitFor({ timeout: 5000 });
-    await settle(s);
+    await screen_at_rest(page, "zixun_news");
     await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-    await settle(s);
-    expect(await page.locator('[data-screen="zixun_news"]').count()).toBe(0);
-    expect(await x_of(s, "#tab_area")).toBe(0);
+    await page.locator('[data-screen="zixun_news"]').waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "zixun");
+    expect(await x_of(page, "#tab_area")).toBe(0);
 
     await page.getByRole("button", { name: "搜索" }).first().click();
     const sheet = page.locator('[data-screen="search_body"]');

@@ -3,17 +3,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { make_png } from "../portal/pictures";
 import { open_client, type Session } from "./harness";
-import {
-  bodies,
-  close_clients_after_each,
-  close_dialog,
-  DEVICE_READY,
-  signed_in,
-  WAIT,
-} from "./helpers";
+import { bodies, close_dialog, DEVICE_READY, signed_in, WAIT } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 // A shipped JPEG with bytes after its end mark, so that its Base64 holds "+", "/" and "=".
 function photo_with_padding(): Buffer {
@@ -120,7 +112,7 @@ describe("the product sheet", () => {
     });
     await open_sheet(page, true);
     await sheet(page).getByRole("button", { name: "添加图片" }).click();
-    for (let i = 0; i < 20 && alerts.length === 0; i++) await page.waitForTimeout(50);
+    await expect.poll(() => alerts.length, WAIT).toBeGreaterThan(0);
     expect(alerts).toEqual(["Failed because: no image selected"]);
     expect(await sheet(page).locator(".product-add-preview").isVisible()).toBe(false);
   });
@@ -188,6 +180,7 @@ describe("the product sheet", () => {
     expect(await submit.getAttribute("aria-disabled")).toBe("true");
     // a real tap on it, even though it reads as disabled now
     await submit.click({ force: true });
+    // no second request may follow: give one the time it would take
     await page.waitForTimeout(300);
     expect(bodies(s, "indexproductadd.php")).toHaveLength(1);
     expect(await form.getByLabel("产 品 名").inputValue()).toBe("有名字了");
@@ -204,6 +197,5 @@ describe("the product sheet", () => {
     await again.getByRole("button", { name: "提 交" }).click();
     await close_dialog(page, "请先登录");
     expect(bodies(s, "indexproductadd.php")).toHaveLength(2);
-    expect(s.errors).toEqual([]);
   });
 });

@@ -2,12 +2,14 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
-  close_clients_after_each,
+  BACK_GUARD_MS,
   DEVICE_READY,
   FAKE_BEAN,
-  in_view,
   mouse_drag,
+  PAGE_GUARD_MS,
+  PANE_GUARD_MS,
   requests_since,
+  screen_at_rest,
   signed_in,
   slot_shown,
   TAB_SWITCH_MS,
@@ -15,18 +17,21 @@ import {
 } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
-/** Tab "产品", group "产品", then the class row `name`: the product list, revealed. */
-async function open_class(page: Page, name: string): Promise<Locator> {
+/**
+ * Tab "产品", group "产品", then the class row `name`: the product list, revealed. The tab bar
+ * and the segments answer touch-start on the phones, click elsewhere.
+ */
+async function open_class(page: Page, name: string, touch = false): Promise<Locator> {
+  const tap = (l: Locator) => (touch ? l.tap() : l.click());
   page.setDefaultTimeout(5000);
-  await page.getByRole("tab", { name: "产品" }).click();
+  await tap(page.getByRole("tab", { name: "产品" }));
   const option = page.locator('[data-screen="option"]');
   await option.getByRole("tablist").waitFor(WAIT);
-  await page.waitForTimeout(TAB_SWITCH_MS);
-  await option.getByRole("tab", { name: "产品" }).click();
+  await page.clock.runFor(TAB_SWITCH_MS);
+  await tap(option.getByRole("tab", { name: "产品" }));
   await option.getByText(name, { exact: true }).click();
-  await in_view(page, '[data-screen="product"]');
+  await screen_at_rest(page, "product");
   return page.locator('[data-screen="product"]');
 }
 
@@ -34,13 +39,13 @@ async function open_product(page: Page, list: Locator, title: string): Promise<L
   await list.locator(".product-row").filter({ hasText: title }).first().click();
   const pane = page.locator('[data-screen="product_opt"]');
   await pane.locator(".product-title").waitFor(WAIT);
-  await in_view(page, '[data-screen="product_opt"]');
+  await screen_at_rest(page, "product_opt");
   return pane;
 }
 
 describe("the product pane", () => {
   it("asks for the product, then its first comment page, and slides in", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     const from = s.portal.requests.length;
     const pane = await open_product(s.page, list, "阿莫西林胶囊");
@@ -66,11 +71,10 @@ describe("the product pane", () => {
       ].map((sel) => p.querySelector(sel)?.getBoundingClientRect().top ?? -1),
     );
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(s.errors).toEqual([]);
   });
 
   it("swipes its pictures one slot per mouse drag, 400 ms each, and taps still reach them", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     const pane = await open_product(s.page, list, "阿莫西林胶囊");
     const strip = pane.locator(".picture-strip");
@@ -105,7 +109,7 @@ describe("the product pane", () => {
   });
 
   it("a single picture does not swipe; a product without pictures has an empty strip", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     let pane = await open_product(s.page, list, "头孢克肟片");
     await expect(pane.locator(".picture-strip").getAttribute("data-swipe")).resolves.toBeNull();
@@ -115,13 +119,13 @@ describe("the product pane", () => {
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     pane = await open_product(s.page, list, "盐酸二甲双胍片");
     await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
   });
 
   it("shares through a link in a new window on a desktop", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     const pane = await open_product(s.page, list, "阿莫西林胶囊");
     const popup = s.context.waitForEvent("page", WAIT);
@@ -132,25 +136,15 @@ describe("the product pane", () => {
   });
 
   it("shares through the bridge on Android", async () => {
-    s = await open_client({ ua: "android", init: FAKE_BEAN + DEVICE_READY });
-    s.page.setDefaultTimeout(5000);
-    await s.page.getByRole("tab", { name: "产品" }).tap();
-    const option = s.page.locator('[data-screen="option"]');
-    await option.getByRole("tablist").waitFor(WAIT);
-    await s.page.waitForTimeout(TAB_SWITCH_MS);
-    await option.getByRole("tab", { name: "产品" }).tap();
-    await option.getByText("西药", { exact: true }).click();
-    await in_view(s.page, '[data-screen="product"]');
-    const pane = await open_product(
-      s.page,
-      s.page.locator('[data-screen="product"]'),
-      "阿莫西林胶囊",
-    );
+    s = await open_client({ clock: true, ua: "android", init: FAKE_BEAN + DEVICE_READY });
+    const list = await open_class(s.page, "西药", true);
+    const pane = await open_product(s.page, list, "阿莫西林胶囊");
     let pages = 0;
     s.context.on("page", () => {
       pages += 1;
     });
     await pane.getByText("微博分享").click();
+    // no new window may open: give one the time it would take
     await s.page.waitForTimeout(300);
     expect(
       await s.page.evaluate(() => (window as unknown as { __bridge: unknown }).__bridge),
@@ -159,12 +153,12 @@ describe("the product pane", () => {
   });
 
   it("公司： opens the company page, which replaces the product list", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     const pane = await open_product(s.page, list, "阿莫西林胶囊");
     const from = s.portal.requests.length;
     await pane.getByRole("button", { name: /^公司：/ }).click();
-    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await screen_at_rest(s.page, "gongsi_opt_2");
     await s.page.waitForFunction(
       () => !document.querySelector('[data-screen="product"]'),
       null,
@@ -180,29 +174,29 @@ describe("the product pane", () => {
   });
 
   it("a product without a company has no 公司： button; an empty price leaves 价格：", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     let list = await open_class(s.page, "医疗器械");
     let pane = await open_product(s.page, list, "血糖试纸");
     await expect(pane.locator(".company-button").count()).resolves.toBe(0);
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForTimeout(600);
+    await s.page.clock.runFor(BACK_GUARD_MS);
     await s.page.getByRole("button", { name: "返回" }).click();
     await s.page.waitForFunction(
       () => !document.querySelector('[data-screen="product"]'),
       null,
       WAIT,
     );
-    await s.page.waitForTimeout(600);
+    await s.page.clock.runFor(PAGE_GUARD_MS);
     const option = s.page.locator('[data-screen="option"]');
     await option.getByText("西药", { exact: true }).click();
-    await in_view(s.page, '[data-screen="product"]');
+    await screen_at_rest(s.page, "product");
     list = s.page.locator('[data-screen="product"]');
     pane = await open_product(s.page, list, "阿司匹林肠溶片");
     await expect(pane.locator(".price").textContent()).resolves.toBe("价格：");
   });
 
   it("hostile title, body and company name run nothing and show as text", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     const list = await open_class(s.page, "西药");
     await list.getByText("点击查看更多...").click();
     const row = list.locator(".product-row").filter({ hasText: "特殊标记测试片" });
@@ -210,6 +204,7 @@ describe("the product pane", () => {
     await expect(row.locator(".product-row-title").textContent()).resolves.toContain("<img src=x");
     const pane = await open_product(s.page, list, "特殊标记测试片");
     await pane.locator(".product-body b").waitFor(WAIT);
+    // no script of the markup may run: give one the time it would take
     await s.page.waitForTimeout(500);
     expect(
       await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
@@ -219,23 +214,23 @@ describe("the product pane", () => {
     await expect(pane.locator("script, iframe, svg, [onerror], [onload]").count()).resolves.toBe(0);
     // a link of the body with a javascript: address goes nowhere
     await pane.getByText("点此链接").click();
+    // no navigation may follow: give one the time it would take
     await s.page.waitForTimeout(300);
     expect(
       await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
     ).toBeUndefined();
-    expect(s.errors).toEqual([]);
   });
 });
 
 describe("a company's products after a keyword search", () => {
   it("stay filtered by the search text, as a pane that slides in at once", async () => {
-    s = await open_client();
+    s = await open_client({ clock: true });
     s.page.setDefaultTimeout(5000);
     await s.page.getByRole("button", { name: "搜索" }).first().click();
     const sheet = s.page.locator('[data-screen="search_body"]');
     await sheet.getByRole("textbox", { name: "关键字" }).fill("片");
     await sheet.getByRole("textbox", { name: "关键字" }).press("Enter");
-    await in_view(s.page, '[data-screen="product"]');
+    await screen_at_rest(s.page, "product");
     const pane = await open_product(
       s.page,
       s.page.locator('[data-screen="product"]'),
@@ -243,10 +238,10 @@ describe("a company's products after a keyword search", () => {
     );
     await pane.getByRole("button", { name: /^公司：/ }).click();
     const company = s.page.locator('[data-screen="gongsi_opt_2"]');
-    await in_view(s.page, '[data-screen="gongsi_opt_2"]');
+    await screen_at_rest(s.page, "gongsi_opt_2");
     await company.getByRole("button", { name: "点击查看更多" }).click();
     const products = s.page.locator('[data-screen="gongsi_product"]');
-    await in_view(s.page, '[data-screen="gongsi_product"]');
+    await screen_at_rest(s.page, "gongsi_product");
     await products.locator(".product-row").first().waitFor(WAIT);
     const body = s.portal.requests
       .filter((r) => r.path === "indexproduct.php" && r.method === "POST")
@@ -256,10 +251,10 @@ describe("a company's products after a keyword search", () => {
     expect(titles.length).toBeGreaterThan(0);
     expect(titles.every((t) => t.includes("片"))).toBe(true);
     // its rows open the product pane as the last pane, once the pane guard of 2000 ms is over
-    await s.page.waitForTimeout(2000);
+    await s.page.clock.runFor(PANE_GUARD_MS);
     await products.locator(".product-row").first().click();
     await s.page.locator('[data-screen="product_opt"] .product-title').waitFor(WAIT);
-    await in_view(s.page, '[data-screen="product_opt"]');
+    await screen_at_rest(s.page, "product_opt");
     // reached from a company detail: no company button
     await expect(
       s.page.locator('[data-screen="product_opt"] .company-button').count(),
@@ -279,12 +274,12 @@ describe("the standalone product page from a home banner", () => {
     );
     const detail = page.locator('[data-screen="product_opt_2"]');
     await detail.locator(".product-title").waitFor(WAIT);
-    await in_view(page, '[data-screen="product_opt_2"]');
+    await screen_at_rest(page, "product_opt_2");
     return detail;
   }
 
   it("asks 5 ms after the placing, swipes always and posts from its own box, then closes", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ clock: true, init: signed_in() });
     const from = s.portal.requests.length;
     const detail = await open_banner_product(s.page);
     await detail.locator(".comment-row").first().waitFor(WAIT);
@@ -311,10 +306,7 @@ describe("the standalone product page from a home banner", () => {
   });
 
   it("on an iPhone the standalone page's share is a plain link too", async () => {
-    s = await open_client({
-      ua: "iphone",
-      init: DEVICE_READY,
-    });
+    s = await open_client({ clock: true, ua: "iphone", init: DEVICE_READY });
     const detail = await open_banner_product(s.page);
     const link = detail.locator("a.share-link");
     await expect(link.getAttribute("href")).resolves.toBe(

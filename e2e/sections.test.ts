@@ -1,37 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Session } from "./harness";
-import {
-  close_clients_after_each,
-  queries,
-  start_client,
-  switch_tab,
-  type Ua,
-  WAIT,
-} from "./helpers";
+import { queries, screen_at_rest, start_client, switch_tab, type Ua, WAIT, x_of } from "./helpers";
 
 let s: Session | undefined;
-close_clients_after_each();
 
 const start = (ua: Ua, latency_ms = 0) => start_client(ua, { portal_options: { latency_ms } });
-
-const x_of = (page: Page, selector: string) =>
-  page.evaluate((selector) => {
-    const node = document.querySelector<HTMLElement>(selector);
-    const m = /translate3d\((-?[\d.]+)px/.exec(node?.style.transform ?? "");
-    return m ? Number(m[1]) : Number.NaN;
-  }, selector);
-
-async function revealed(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    (screen) => {
-      const node = document.querySelector<HTMLElement>(`[data-screen="${screen}"].detail`);
-      return node?.style.transform.startsWith("translate3d(0px") === true;
-    },
-    screen,
-    WAIT,
-  );
-}
 
 async function row_count(page: Page, screen: string, n: number): Promise<void> {
   await page.waitForFunction(
@@ -60,7 +34,7 @@ describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) 
     // the reply is still on its way: the page waits out of sight
     expect(await x_of(page, '[data-screen="zixun_news"]')).toBe(360);
     expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(0);
-    await revealed(page, "zixun_news");
+    await screen_at_rest(page, "zixun_news");
     expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(15);
     expect(queries(s, "indexarticle.php")).toEqual(["w=322&p=0&n=15&t=4"]);
     await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
@@ -77,7 +51,6 @@ describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) 
       "w=322&p=1&n=15&t=4",
       "w=322&p=2&n=15&t=4",
     ]);
-    expect(s.errors).toEqual([]);
   });
 });
 
@@ -87,7 +60,7 @@ describe("lists and their articles", () => {
     const { page } = s;
     await switch_tab(page, "新闻", "desktop");
     await page.locator('[data-screen="zixun"]').getByText("国内新闻").click();
-    await revealed(page, "zixun_news");
+    await screen_at_rest(page, "zixun_news");
     await row_count(page, "zixun_news", 15);
     const control = page.locator('[data-screen="zixun_news"] .load-more');
     expect(await control.textContent()).toBe("点击查看更多...");
@@ -100,20 +73,15 @@ describe("lists and their articles", () => {
     await row.click();
     const pane = page.locator('[data-screen="zixun_news_opt"]');
     await pane.waitFor(WAIT);
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector<HTMLElement>('[data-screen="zixun_news"] .strip')
-          ?.style.transform.startsWith("translate3d(-360px") === true,
-      undefined,
-      WAIT,
-    );
+    await screen_at_rest(page, "zixun_news_opt");
+    expect(await x_of(page, '[data-screen="zixun_news"] .strip')).toBe(-360);
     await pane
       .getByText(title ?? "?")
       .first()
       .waitFor(WAIT);
     await page.getByRole("button", { name: "返回" }).click();
     await pane.waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "zixun_news");
     expect(await x_of(page, '[data-screen="zixun_news"] .strip')).toBe(0);
     expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(20);
   });
@@ -122,7 +90,7 @@ describe("lists and their articles", () => {
     s = await start("desktop");
     const { page } = s;
     await page.locator("#header_strip").getByText("药品行情").click();
-    await revealed(page, "zixun_two_news");
+    await screen_at_rest(page, "zixun_two_news");
     await row_count(page, "zixun_two_news", 7);
     expect(queries(s, "indexindexdt.php")).toEqual(["w=322&p=0&n=15&t=6"]);
     await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
@@ -137,7 +105,7 @@ describe("lists and their articles", () => {
     const { page } = s;
     await switch_tab(page, "新闻", "desktop");
     await page.locator('[data-screen="zixun"]').getByText("最新展会").click();
-    await revealed(page, "zixun_news");
+    await screen_at_rest(page, "zixun_news");
     const root = page.locator('[data-screen="zixun_news"]');
     expect(await root.locator(".empty-line").textContent()).toBe("该分类没有动态");
     expect(await root.locator(".load-more").count()).toBe(0);

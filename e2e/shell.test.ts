@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Portal, start_portal } from "../portal/server";
 import { get_browser, UA } from "./harness";
-import { close_clients_after_each, close_dialog, signed_in, WAIT } from "./helpers";
+import { close_dialog, signed_in, WAIT } from "./helpers";
 
 // The client inside the real Cordova shell: its browser platform, prepared by the shell's own
 // command, with the real cordova.js and the plugins' browser code, opened as an Android phone.
@@ -16,7 +16,6 @@ const browser_www = "shells/cordova/platforms/browser/www";
 let portal: Portal;
 let context: BrowserContext | undefined;
 let errors: string[] = [];
-close_clients_after_each();
 
 beforeAll(async () => {
   // the shell page calls the service across origins, so the build needs this portal's address

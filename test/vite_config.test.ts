@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import config, { picture_origins, portal_api_base } from "../vite.config";
+import config, { client_catalogs, picture_origins, portal_api_base } from "../vite.config";
 
 describe("PORTAL_API_BASE", () => {
   it.each([
@@ -38,6 +40,35 @@ describe("PORTAL_PICTURE_ORIGINS", () => {
     "https://a.example https://b.example/x",
   ])("stops the build for %s, naming the variable", (value) => {
     expect(() => picture_origins(value)).toThrow(/PORTAL_PICTURE_ORIGINS/);
+  });
+});
+
+describe("CLIENT_CATALOGS", () => {
+  const folder = mkdtempSync(join(tmpdir(), "catalogs-"));
+  const file = (name: string, text: string): string => {
+    const path = join(folder, name);
+    writeFileSync(path, text);
+    return path;
+  };
+
+  it("takes the texts of known catalogs as they stand; unset takes none", () => {
+    const texts = { $index: '({"footer":[],"header_pz":[],"neirong":[]})', $imagezs: " ([]) " };
+    expect(client_catalogs(file("good.json", JSON.stringify(texts)))).toEqual(texts);
+    expect(client_catalogs(undefined)).toEqual({});
+    expect(client_catalogs("")).toEqual({});
+  });
+
+  it.each([
+    ["a file that is not there", join(folder, "missing.json")],
+    ["a file that is not JSON", file("bad.json", "{ $index: ")],
+    ["a list", file("list.json", "[]")],
+    ["an unknown catalog", file("unknown.json", '{"$gallery": "([])"}')],
+    ["a name without its $", file("bare.json", '{"imagezs": "([])"}')],
+    ["a value that is not a text", file("object.json", '{"$buy": []}')],
+    ["a text without parentheses", file("bare_text.json", '{"$buy": "[]"}')],
+    ["a text that does not parse", file("broken.json", '{"$buy": "([)"}')],
+  ])("stops the build for %s, naming the variable", (_what, path) => {
+    expect(() => client_catalogs(path)).toThrow(/CLIENT_CATALOGS/);
   });
 });
 

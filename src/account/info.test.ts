@@ -1,24 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, settle, tick } from "../../test/fake_service";
-import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import { afterEach, describe, expect, it } from "vitest";
+import { service, settle, tick } from "../../test/fake_service";
+import { held_shell, loading_visible, type Shell, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailName } from "../framework/screens";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 
 async function start(ua?: string): Promise<void> {
-  vi.useFakeTimers();
-  if (ua) Object.defineProperty(navigator, "userAgent", { value: ua, configurable: true });
-  s = await fresh_shell();
-  await hold_requests();
+  s = await held_shell({ ua });
 }
 
 afterEach(() => {
-  vi.useRealTimers();
-  Object.defineProperty(navigator, "userAgent", {
-    value: "Mozilla/5.0 (X11; Linux x86_64) jsdom",
-    configurable: true,
-  });
   delete (window as { bean?: unknown }).bean;
 });
 

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, hold_requests, service } from "../../test/fake_service";
-import { fresh_shell, loading_visible } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, service } from "../../test/fake_service";
+import { type fresh_shell, held_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 
 let sheets: Awaited<ReturnType<typeof fresh_shell>>["sheets"];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  const shell = await fresh_shell(360, 640);
-  sheets = shell.sheets;
-  await hold_requests();
+  sheets = (await held_shell()).sheets;
   const signin = await import("../shell/signin");
   signin.signin_succeeded("1", "test");
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const sheet = () => document.querySelector<HTMLElement>('[data-screen="product_add"]');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
 import { score_stars } from "../service/records";
 import { star_marks, website_text } from "./companies";
@@ -78,10 +78,6 @@ beforeEach(async () => {
     sent.push(req.url.replace("http://portal.test/api/", ""));
     return { ok: true, text: await answer(req.url) };
   });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function dialog_texts(): string[] {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, settle, tick, waiting } from "../../test/fake_service";
-import { fresh_shell, screen_el } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it } from "vitest";
+import { settle, tick, waiting } from "../../test/fake_service";
+import { held_shell, type Shell, screen_el } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
 import type { Group } from "../shell/catalogs";
 import { bar_width, entry_target, segment_width } from "./tree";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 
 describe("group bar widths", () => {
@@ -61,16 +60,11 @@ describe("the directory tab and the search sheet", () => {
   let gongsi: ReturnType<typeof recorder>;
 
   beforeEach(async () => {
-    vi.useFakeTimers();
-    s = await fresh_shell(320, 568);
-    await hold_requests();
+    s = await held_shell({ width: 320, height: 568 });
     product = recorder();
     gongsi = recorder();
     s.screens.detail_screens.product = async () => product;
     s.screens.detail_screens.gongsi = async () => gongsi;
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   async function open_tab(): Promise<HTMLElement> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "./screen";
 import type { DetailName } from "./screens";
@@ -49,10 +49,6 @@ const back_hidden = () => (document.querySelector("#back_button") as HTMLElement
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await fresh_shell();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function open_revealed(name: DetailName, row: DetailScreen): Promise<DetailPage> {

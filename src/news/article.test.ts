@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hostile_markup } from "../../portal/seed";
 import { hold_requests, service, wrap } from "../../test/fake_service";
-import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import {
+  fresh_shell,
+  held_shell,
+  loading_visible,
+  type Shell,
+  screen_el,
+  x_of,
+} from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 
 const article = (title: string, total: number, n = 2, content = "<p>正文<b>粗</b></p>") =>
@@ -20,13 +26,7 @@ const article = (title: string, total: number, n = 2, content = "<p>正文<b>粗
   });
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await fresh_shell();
-  await hold_requests();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  s = await held_shell();
 });
 
 const within = (name: string, sel: string) => screen_el(name)?.querySelector<HTMLElement>(sel);

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, wrap } from "../../test/fake_service";
-import { fresh_shell, loading_visible, screen_el } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { service, wrap } from "../../test/fake_service";
+import { held_shell, loading_visible, type Shell, screen_el } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 let comments: typeof import("./comments");
 
@@ -16,14 +15,8 @@ const comment = (n: number, extra: Record<string, string> = {}) => ({
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await fresh_shell();
-  await hold_requests();
+  s = await held_shell();
   comments = await import("./comments");
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, hold_requests, settle, tick, waiting } from "../../test/fake_service";
-import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it } from "vitest";
+import { answer, settle, tick, waiting } from "../../test/fake_service";
+import { held_shell, loading_visible, type Shell, screen_el, x_of } from "../../test/shell_fixture";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await fresh_shell(360, 640);
-  await hold_requests();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  s = await held_shell();
 });
 
 function albums(first: number, count: number, total: number, totalnumber: number) {

@@ -1,18 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, wrap } from "../../test/fake_service";
-import { fresh_shell, screen_el, x_of } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { service, wrap } from "../../test/fake_service";
+import {
+  type CatalogTexts,
+  held_shell,
+  type Shell,
+  screen_el,
+  x_of,
+} from "../../test/shell_fixture";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 let home: typeof import("./home");
 let opened: { screen: string; id: string; type: string }[];
 
-async function start(catalogs?: Record<string, string>) {
-  (window as { __test_catalogs?: Record<string, string> }).__test_catalogs = catalogs;
-  s = await fresh_shell();
-  await hold_requests();
+async function start(catalogs: CatalogTexts = {}) {
+  s = await held_shell({ catalogs });
   home = await import("./home");
   opened = [];
   // every detail screen records its opening and is revealed at once
@@ -33,15 +36,6 @@ async function start(catalogs?: Record<string, string>) {
   home.banner_request();
   home.index_loaded();
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  delete (window as { __test_catalogs?: unknown }).__test_catalogs;
-});
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const slides = () => Array.from(document.querySelectorAll<HTMLElement>("#banner .banner-slide"));

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, settle, tick, waiting } from "../../test/fake_service";
-import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import { beforeEach, describe, expect, it } from "vitest";
+import { service, settle, tick, waiting } from "../../test/fake_service";
+import { held_shell, loading_visible, type Shell, screen_el, x_of } from "../../test/shell_fixture";
 
-type Shell = Awaited<ReturnType<typeof fresh_shell>>;
 let s: Shell;
 
 function list_reply(first: number, count: number, total: number, totalnumber: number): string {
@@ -16,13 +15,7 @@ function list_reply(first: number, count: number, total: number, totalnumber: nu
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  s = await fresh_shell();
-  await hold_requests();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  s = await held_shell();
 });
 
 function rows(name: string): HTMLElement[] {

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type CatalogTexts, use_catalogs } from "../../test/shell_fixture";
 
 type Catalogs = typeof import("./catalogs");
 
-async function fresh(overrides?: Record<string, string>): Promise<Catalogs> {
-  vi.resetModules();
-  if (overrides === undefined) delete window.__test_catalogs;
-  else window.__test_catalogs = overrides;
+async function fresh(overrides: CatalogTexts = {}): Promise<Catalogs> {
+  use_catalogs(overrides);
   return import("./catalogs");
 }
 
 let c: Catalogs;
 beforeEach(async () => {
   c = await fresh();
-});
-afterEach(() => {
-  delete window.__test_catalogs;
 });
 
 const names_ids = (entries: readonly { name: string; id: string }[]): string[] =>
@@ -139,14 +135,18 @@ describe("built-in catalogs", () => {
   });
 });
 
-describe("test catalogs", () => {
-  it("replace a built-in catalog by name, read once at first use", async () => {
+describe("catalogs given to the build", () => {
+  it("replace the built-in ones by name; the others stay built in", async () => {
     const footer =
       '({"footer":[{"cname":"图库","ename":"","id":"imagezs","type":"0","c":"0"}],"header_pz":[],"neirong":[]})';
-    const t = await fresh({ $index: footer, imagezs: '([{"name":"x","type":[]}])' });
+    const t = await fresh({ $index: footer, $imagezs: '([{"name":"x","type":[]}])' });
     expect(t.index_catalog().footer[0]?.id).toBe("imagezs");
-    window.__test_catalogs = {};
     expect(t.imagezs_catalog()[0]?.type).toEqual([]);
     expect(t.news_catalog()[0]?.name).toBe("行业资讯");
+  });
+
+  it("stop at the first use of one that does not read, naming it", async () => {
+    const t = await fresh({ $buy: "[]" });
+    expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
   });
 });

@@ -1,11 +1,13 @@
 import { read_reply } from "../service/protocol";
+import type { CatalogName } from "./catalog_names";
+import { catalog_overrides } from "./catalog_overrides";
 import { icon_url } from "./settings";
 
-// The seven built-in catalogs. Each is held as parenthesised JSON, the same envelope as the
-// service's replies, parsed by the same reader at its first use and frozen afterwards. Every
-// value is a text, ids and section indexes included. Web icons live on the service's host,
-// whose address is known only at run time, so the texts name them as "icon:NAME" and the
-// parsed tree carries icon_url(NAME) instead.
+// The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each
+// is held as parenthesised JSON, the same envelope as the service's replies, parsed by the
+// same reader at its first use and frozen afterwards. Every value is a text, ids and section
+// indexes included. Web icons live on the service's host, whose address is known only at run
+// time, so the texts name them as "icon:NAME" and the parsed tree carries icon_url(NAME).
 
 export interface Entry {
   readonly name: string;
@@ -192,7 +194,7 @@ const IMAGEZS_TEXT = `([
 ]}
 ])`;
 
-const BUILT_IN: Readonly<Record<string, string>> = {
+const BUILT_IN: Readonly<Record<CatalogName, string>> = {
   $footer_pz: FOOTER_PZ_TEXT,
   $index: INDEX_TEXT,
   $news: NEWS_TEXT,
@@ -202,26 +204,7 @@ const BUILT_IN: Readonly<Record<string, string>> = {
   $imagezs: IMAGEZS_TEXT,
 };
 
-declare global {
-  interface Window {
-    /**
-     * Test-only: catalog texts that replace the built-in ones, keyed by catalog name
-     * ("$imagezs" or "imagezs"). Read once, when the first catalog is used.
-     */
-    __test_catalogs?: Readonly<Record<string, string>>;
-  }
-}
-
-let overrides: Readonly<Record<string, string>> | undefined;
-const parsed = new Map<string, unknown>();
-
-function catalog_text(name: string): string {
-  if (overrides === undefined) {
-    const given = typeof window === "undefined" ? undefined : window.__test_catalogs;
-    overrides = given === undefined ? {} : { ...given };
-  }
-  return overrides[name] ?? overrides[name.slice(1)] ?? BUILT_IN[name] ?? "";
-}
+const parsed = new Map<CatalogName, unknown>();
 
 function resolve_icons(v: unknown): unknown {
   if (Array.isArray(v)) return Object.freeze(v.map(resolve_icons));
@@ -236,10 +219,10 @@ function resolve_icons(v: unknown): unknown {
   return Object.freeze(out);
 }
 
-function load(name: string): unknown {
+function load(name: CatalogName): unknown {
   if (!parsed.has(name)) {
-    const tree = read_reply(catalog_text(name));
-    // A catalog that does not read is a fault of the build (or of a test's catalog): say so.
+    const tree = read_reply(catalog_overrides[name] ?? BUILT_IN[name]);
+    // A catalog that does not read is a fault of the build (or of the catalogs it was given): say so.
     if (tree === undefined) throw new Error(`catalog ${name} is not readable`);
     parsed.set(name, resolve_icons(tree));
   }
