@@ -4,8 +4,8 @@
 let set_index_scroll: ReturnType<typeof setInterval> | undefined;
 let tick: () => void = () => {};
 
-/** 1 while the advance timer runs, 0 while it is stopped. */
-export let set_index_scroll_zt = 0;
+/** Whether the advance timer runs. */
+export let set_index_scroll_zt = false;
 
 export function set_index_scroll_tick(fn: () => void): void {
   tick = fn;
@@ -14,11 +14,11 @@ export function set_index_scroll_tick(fn: () => void): void {
 export function index_scroll_start(): void {
   index_scroll_stop();
   set_index_scroll = setInterval(() => tick(), 5000);
-  set_index_scroll_zt = 1;
+  set_index_scroll_zt = true;
 }
 
 export function index_scroll_stop(): void {
   if (set_index_scroll !== undefined) clearInterval(set_index_scroll);
   set_index_scroll = undefined;
-  set_index_scroll_zt = 0;
+  set_index_scroll_zt = false;
 }

@@ -170,7 +170,7 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
 
 /** Opens a detail page over the tab area. */
 export async function page_url(screen: DetailName, id?: string, type?: string): Promise<void> {
-  if (set_index_scroll_zt === 1) index_scroll_stop();
+  if (set_index_scroll_zt) index_scroll_stop();
   const focused = text_field_focused();
   if ((id === "login" || id === "register") && focused) {
     focused.blur();

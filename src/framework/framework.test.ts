@@ -130,7 +130,7 @@ describe("page_url", () => {
     s.carousel.index_scroll_start();
     // @ts-expect-error no screen has this name
     await s.detail.page_url("");
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
   });
 
   it("a first tap on the register button while a field has the focus only closes the keyboard", async () => {
@@ -254,13 +254,13 @@ describe("back", () => {
   it("closing a page over home restarts the carousel; over another tab page it does not", async () => {
     await open_revealed("news_opt", page_row());
     s.detail.page_url_c();
-    expect(s.carousel.set_index_scroll_zt).toBe(1);
+    expect(s.carousel.set_index_scroll_zt).toBe(true);
     s.tabs.foot_page("option", "option", "0");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await open_revealed("product", page_row());
     s.detail.page_url_c();
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
   });
 
   it("back with no page open brings the tab area back and hides the back button", () => {
@@ -322,7 +322,7 @@ describe("tab switch", () => {
     tab("主页").click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen_el("news_opt")).not.toBeNull();
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
   });
 
   it("keeps cached pages and fetches uncached ones anew at every switch", async () => {
@@ -346,7 +346,7 @@ describe("tab switch", () => {
     s.carousel.set_index_scroll_tick(tick);
     s.screens.tab_screens.more = async () => ({ cached: true, init: () => {} });
     tab("更多").click();
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     tab("主页").click();
     await vi.advanceTimersByTimeAsync(4999);

@@ -103,7 +103,7 @@ function fade_in(ms: number): void {
 export function foot_page(href: TabName, id: TabName, type?: string): void {
   const tab = tab_for(id, type);
   if (tab && tab === selected) return;
-  if (set_index_scroll_zt === 1) index_scroll_stop();
+  if (set_index_scroll_zt) index_scroll_stop();
   if (id === "index_concent") index_scroll_start();
   for (const [name, page] of tab_pages) {
     if (!page.cached) {

@@ -72,7 +72,7 @@ function carousel_layout(): void {
     slots: slides.length,
     width: w,
     on_slide: () => {
-      ran_at_slide = set_index_scroll_zt === 1;
+      ran_at_slide = set_index_scroll_zt;
     },
     on_rest: came_to_rest,
   });
@@ -89,7 +89,7 @@ function came_to_rest(i: number): void {
   mark_slide(i);
   // a page_url or a tab switch that stopped the timer meanwhile hid the home page: the
   // timer waits for the home page to show again
-  if (ran_at_slide && set_index_scroll_zt === 0) return;
+  if (ran_at_slide && !set_index_scroll_zt) return;
   index_scroll_start();
 }
 

@@ -174,11 +174,11 @@ describe("carousel and its advance timer", () => {
     await answer_banners(banners(3));
     load_picture(0);
     load_picture(1);
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await vi.advanceTimersByTimeAsync(6000);
     expect(row_x()).toBe(0);
     load_picture(2);
-    expect(s.carousel.set_index_scroll_zt).toBe(1);
+    expect(s.carousel.set_index_scroll_zt).toBe(true);
     const seen: [number, number][] = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(4999);
@@ -211,26 +211,26 @@ describe("carousel and its advance timer", () => {
     await answer_banners(banners(2));
     load_picture(0);
     load_picture(1);
-    expect(s.carousel.set_index_scroll_zt).toBe(1);
+    expect(s.carousel.set_index_scroll_zt).toBe(true);
     await s.detail.page_url("news_opt", "1");
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await vi.advanceTimersByTimeAsync(11000);
     expect(row_x()).toBe(0);
     s.detail.page_url_c();
-    expect(s.carousel.set_index_scroll_zt).toBe(1);
+    expect(s.carousel.set_index_scroll_zt).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(row_x()).toBe(-360);
     const more: TabScreen = { cached: true, init() {} };
     s.screens.tab_screens.more = async () => more;
     s.tabs.foot_page("more", "more", "0");
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
     // back over another tab page does not start it
     s.detail.page_url_c();
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     await vi.advanceTimersByTimeAsync(600);
     s.tabs.foot_page("index_concent", "index_concent", "0");
-    expect(s.carousel.set_index_scroll_zt).toBe(1);
+    expect(s.carousel.set_index_scroll_zt).toBe(true);
     expect(vi.getTimerCount() - service.pending.length).toBeLessThanOrEqual(2);
   });
 
@@ -248,7 +248,7 @@ describe("carousel and its advance timer", () => {
       hide();
       await vi.advanceTimersByTimeAsync(300);
       expect(marked()).toBe(1);
-      expect(s.carousel.set_index_scroll_zt).toBe(0);
+      expect(s.carousel.set_index_scroll_zt).toBe(false);
       await vi.advanceTimersByTimeAsync(11000);
       expect(row_x()).toBe(-360);
     },
@@ -258,7 +258,7 @@ describe("carousel and its advance timer", () => {
     await answer_banners(banners(2));
     load_picture(0);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(s.carousel.set_index_scroll_zt).toBe(0);
+    expect(s.carousel.set_index_scroll_zt).toBe(false);
     expect(row_x()).toBe(0);
   });
 });
