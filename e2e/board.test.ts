@@ -32,7 +32,10 @@ async function row_count(page: Page, n: number): Promise<void> {
 }
 
 /** The board strip's left edge: 0 list pane, -width form pane. */
-const strip_left = (page: Page) => x_of(page, '[data-screen="news"] .board-strip');
+// the strip's place within the board, which itself slides away when a page opens over it
+const strip_left = async (page: Page) =>
+  (await x_of(page, '[data-screen="news"] .board-strip')) -
+  (await x_of(page, '[data-screen="news"]'));
 
 async function strip_at(page: Page, x: number): Promise<void> {
   await expect.poll(() => strip_left(page), WAIT).toBe(x);
