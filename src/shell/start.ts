@@ -8,6 +8,7 @@ import { banner_area_height, banner_request, header_strip_build, index_loaded } 
 import { index_catalog } from "./catalogs";
 import { measure_window, platform } from "./platform";
 import { load_signin } from "./signin";
+import { trust_own_scripts } from "./trusted";
 
 // From loaded code to a home screen that fills itself from the service.
 
@@ -78,6 +79,7 @@ function page_loaded(): void {
 
 /** Runs when the code is loaded, before the page-load handler. */
 export function boot(): void {
+  trust_own_scripts();
   load_signin();
   // The page and this code are loaded once the document is parsed; waiting for every picture
   // of the page (the load event) would only hold back the first requests.
