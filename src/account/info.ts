@@ -104,6 +104,7 @@ function feedback_open(page: DetailPage): void {
     content: el("textarea", { class: "feedback-input feedback-textarea", rows: 6 }),
   };
   fields.tel.type = "tel";
+  fields.mail.type = "email";
   for (const control of Object.values(fields)) control.style.width = `${window_width - 18}px`;
   feedback_fields = fields;
   const submit = el("button", { type: "button", class: "feedback-submit" }, "提 交");

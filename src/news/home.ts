@@ -13,7 +13,7 @@ import { banner_list, latest_news } from "../service/api";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
-import { platform, window_width } from "../shell/platform";
+import { app_width, platform, window_width } from "../shell/platform";
 
 // The home tab page: header strip, banner carousel and the latest-news list with its pull
 // gesture. It is on the start-up path, so it stays small and loads no screen code itself.
@@ -127,7 +127,11 @@ function banner_slide(item: BannerItem): HTMLElement {
   const action = banner_action(item);
   let holder: HTMLElement = picture;
   if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el("a", { href: item.link.url, target: "_blank", rel: "noopener" }, picture);
+    holder = el(
+      "a",
+      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+      picture,
+    );
   } else if (action) {
     picture.addEventListener("click", action);
   }
@@ -166,7 +170,7 @@ function banner_picture_loaded(): void {
 
 function carousel_layout(): void {
   img_scroll_frist = 1;
-  const w = window.innerWidth;
+  const w = app_width();
   const h = (w * 160) / 320;
   slide_width = w;
   const row = qs("#banner .banner-slides");
