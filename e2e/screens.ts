@@ -55,8 +55,14 @@ async function tab(c: Ctx, name: string): Promise<void> {
 async function shown(c: Ctx, name: string): Promise<Locator> {
   const root = screen(c.page, name);
   await root.waitFor({ state: "visible", ...T });
-  await c.page.waitForTimeout(SLIDE_MS);
+  await settled(c.page);
   return root;
+}
+
+/** The loading indicator gone and the slides over. */
+async function settled(page: Page): Promise<void> {
+  await page.locator("#loading").waitFor({ state: "hidden", ...T });
+  await page.waitForTimeout(SLIDE_MS);
 }
 
 async function more_row(c: Ctx, text: string, name: string): Promise<Locator> {
@@ -121,7 +127,13 @@ export const RECIPES: ScreenRecipe[] = [
       await shown(c, "app_pinglun");
     },
   },
-  { name: "option", open: async (c) => void (await tab(c, "产品"), await shown(c, "option")) },
+  {
+    name: "option",
+    open: async (c) => {
+      await tab(c, "产品");
+      await shown(c, "option");
+    },
+  },
   {
     name: "product",
     open: async (c) => void (await directory_entry(c, "产品", "西药", "product")),
@@ -153,7 +165,13 @@ export const RECIPES: ScreenRecipe[] = [
       await shown(c, "gongsi_opt");
     },
   },
-  { name: "zixun", open: async (c) => void (await tab(c, "新闻"), await shown(c, "zixun")) },
+  {
+    name: "zixun",
+    open: async (c) => {
+      await tab(c, "新闻");
+      await shown(c, "zixun");
+    },
+  },
   {
     name: "zixun_news",
     open: async (c) => {
@@ -181,7 +199,13 @@ export const RECIPES: ScreenRecipe[] = [
       await shown(c, "zixun_two_news");
     },
   },
-  { name: "news", open: async (c) => void (await tab(c, "供求"), await shown(c, "news")) },
+  {
+    name: "news",
+    open: async (c) => {
+      await tab(c, "供求");
+      await shown(c, "news");
+    },
+  },
   {
     name: "gongqiu",
     open: async (c) => {
@@ -201,7 +225,13 @@ export const RECIPES: ScreenRecipe[] = [
       await c.page.waitForTimeout(SLIDE_MS);
     },
   },
-  { name: "more", open: async (c) => void (await tab(c, "更多"), await shown(c, "more")) },
+  {
+    name: "more",
+    open: async (c) => {
+      await tab(c, "更多");
+      await shown(c, "more");
+    },
+  },
   { name: "login", open: async (c) => void (await more_row(c, "登陆", "login")) },
   {
     name: "login_refused",
@@ -297,6 +327,12 @@ export async function leave(c: Ctx): Promise<void> {
       await close.first().click();
       await page.waitForTimeout(SLIDE_MS);
     }
+  }
+  // back out of detail pages one by one (back holds the next one for 500 ms)
+  const back = page.locator("#back_button");
+  for (let i = 0; i < 4 && (await back.isVisible()); i++) {
+    await press(c, back);
+    await page.waitForTimeout(SLIDE_MS + 200);
   }
   await tab(c, "主页");
   await page.waitForTimeout(SLIDE_MS);

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import pixelmatch from "pixelmatch";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { close_client } from "./harness";
 import { type Device, pictures_settled, type ScreenRecipe, start_on } from "./screens";
@@ -13,13 +14,45 @@ export const BASELINE_DIR = `${SHOTS_DIR}/baseline`;
 export const shot_path = (dir: string, device: Device, name: string) =>
   `${dir}/${device}/${name}.png`;
 
-/** The screen `recipe` opens, as the first screen after start-up on `device`, as PNG bytes. */
+// Baselines are kept at half size with 16 levels per channel: a few hundred KB for every
+// screen on every device, still fine enough to show a moved edge or a changed colour.
+export function reduce(png: Buffer): Buffer {
+  const full = PNG.sync.read(png);
+  const width = Math.floor(full.width / 2);
+  const height = Math.floor(full.height / 2);
+  const half = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ] as const) {
+          sum += full.data[((2 * y + dy) * full.width + 2 * x + dx) * 4 + c] ?? 0;
+        }
+        half.data[o + c] = c === 3 ? 255 : Math.min(255, Math.round(sum / 4 / 16) * 16);
+      }
+    }
+  }
+  return PNG.sync.write(half, { colorType: 2 });
+}
+
+/** The page as it shows now, reduced as the baselines are. */
+export async function picture_of(page: Page): Promise<Buffer> {
+  await pictures_settled(page);
+  return reduce(await page.screenshot({ animations: "disabled", caret: "hide" }));
+}
+
+/** The screen `recipe` opens, as the first screen after start-up on `device`. */
 export async function shoot(device: Device, recipe: ScreenRecipe): Promise<Buffer> {
   const s = await start_on(device, recipe);
   try {
     await recipe.open({ page: s.page, device });
-    await pictures_settled(s.page);
-    return await s.page.screenshot({ animations: "disabled", caret: "hide" });
+    return await picture_of(s.page);
   } finally {
     await close_client(s);
   }
