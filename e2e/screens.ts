@@ -146,6 +146,18 @@ export const RECIPES: ScreenRecipe[] = [
     },
   },
   {
+    name: "product_end",
+    open: async (c) => {
+      // the last page: the load-more control is gone and the list ends with its last row
+      const list = await directory_entry(c, "产品", "西药", "product");
+      await list.getByText("点击查看更多...").click(T);
+      await list.locator(".product-row").nth(16).waitFor(T);
+      await list.locator(".load-more").waitFor({ state: "detached", ...T });
+      await list.locator(".product-row").last().scrollIntoViewIfNeeded();
+      await settled(c.page);
+    },
+  },
+  {
     name: "product_opt",
     open: async (c) => {
       const list = await directory_entry(c, "产品", "西药", "product");
