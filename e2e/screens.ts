@@ -306,6 +306,8 @@ export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<S
     init: recipe?.signed_in ? SIGNED_IN : undefined,
   });
   await s.page.emulateMedia({ reducedMotion: "reduce" });
+  // the page's timers run on a clock that a picture can stop (the carousel's 5 s advance)
+  await s.page.clock.install();
   if (d.insets) {
     const cdp = await s.context.newCDPSession(s.page);
     const [top, bottom] = d.insets;

@@ -41,10 +41,28 @@ export function reduce(png: Buffer): Buffer {
   return PNG.sync.write(half, { colorType: 2 });
 }
 
+// Pausing needs a moment ahead of the page's clock, which keeps running meanwhile.
+async function pause_clock(page: Page): Promise<void> {
+  for (let ahead = 250; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, ahead));
+      return;
+    } catch (e) {
+      if (ahead > 4000) throw e;
+    }
+  }
+}
+
 /** The page as it shows now, reduced as the baselines are. */
 export async function picture_of(page: Page): Promise<Buffer> {
   await pictures_settled(page);
-  return reduce(await page.screenshot({ animations: "disabled", caret: "hide" }));
+  // no timer may move the screen while it is taken, however slow the machine
+  await pause_clock(page);
+  try {
+    return reduce(await page.screenshot({ animations: "disabled", caret: "hide" }));
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 /** The screen `recipe` opens, as the first screen after start-up on `device`. */
