@@ -99,6 +99,9 @@ function feedback_open(page: DetailPage): void {
     content: el("textarea", { class: "feedback-input feedback-textarea", rows: 6 }),
   };
   fields.tel.type = "tel";
+  // the mail keyboard, while the field stays text: an e-mail field would trim what it reads,
+  // and only emptiness of what the user typed is tested
+  fields.mail.inputMode = "email";
   for (const control of Object.values(fields)) control.style.width = `${window_width - 18}px`;
   feedback_fields = fields;
   const submit = el("button", { type: "button", class: "feedback-submit" }, "提 交");

@@ -62,7 +62,12 @@ function header(): HTMLElement {
 
 function fixed_rows(): HTMLElement[] {
   name_field = el("input", { type: "text", id: "product_add_title", "aria-label": "产 品 名" });
-  price_field = el("input", { type: "text", id: "product_add_price", "aria-label": "产品价格" });
+  price_field = el("input", {
+    type: "text",
+    inputmode: "decimal",
+    id: "product_add_price",
+    "aria-label": "产品价格",
+  });
   content_box = el("textarea", { id: "product_add_content", "aria-label": "产品内容" });
   name_field.style.width = `${window_width - 18}px`;
   price_field.style.width = `${window_width - 18}px`;
@@ -107,6 +112,7 @@ export function product_add_loaded(): void {
   }
   form.prepend(...rows);
   form.classList.add("scroll-view");
+  form.tabIndex = 0;
 }
 
 // ~~~ Photo ~~~

@@ -1,3 +1,4 @@
+import "./tree.css";
 import { page_url } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { type Group, product_catalog, section } from "../shell/catalogs";

@@ -1,5 +1,5 @@
 import { is_web_address, lokdctime } from "../shell/bridge";
-import { window_height, window_width } from "../shell/platform";
+import { app_width, window_height, window_width } from "../shell/platform";
 import { el, qs } from "./dom";
 import type { FollowUpAction } from "./follow_up";
 
@@ -27,7 +27,7 @@ export function alerts(
 ): void {
   // Android's connectivity-lost message can come before start-up has measured the window.
   const height = window_height || window.innerHeight;
-  const width = window_width || window.innerWidth;
+  const width = window_width || app_width();
   const top = (height - 105) / 2;
   dialogs_made += 1;
   const title_id = `dialog_title_${dialogs_made}`;
@@ -118,7 +118,14 @@ export function register_android_bug(listId: string): void {
   }
   const select = document.getElementById(listId);
   if (!(select instanceof HTMLSelectElement)) return;
-  const list = el("ul", { class: "picker-list", role: "listbox" });
+  // named like the drop-down it stands for
+  const name = select.labels?.[0]?.textContent ?? select.getAttribute("aria-label") ?? "";
+  const list = el("ul", {
+    class: "picker-list",
+    role: "listbox",
+    "aria-label": name,
+    tabindex: "0",
+  });
   for (const option of Array.from(select.options)) {
     const row = el(
       "li",

@@ -5,6 +5,7 @@ import {
 } from "../framework/carousel";
 import { el, qs } from "../framework/dom";
 import { bind_pager, type Pager } from "../framework/pager";
+import { app_width } from "../shell/platform";
 
 // The home banner carousel: laid out on the first picture load, paged by the framework's
 // pager, moved on by the shared advance timer.
@@ -49,7 +50,7 @@ export function banner_picture_loaded(): void {
 
 function carousel_layout(): void {
   img_scroll_frist = 1;
-  const w = window.innerWidth;
+  const w = app_width();
   const h = (w * 160) / 320;
   const row = qs("#banner .banner-slides");
   row.querySelector(".placeholder")?.remove();

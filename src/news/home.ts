@@ -110,7 +110,11 @@ function banner_slide(item: BannerItem): HTMLElement {
   const action = banner_action(item);
   let holder: HTMLElement = picture;
   if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el("a", { href: item.link.url, target: "_blank", rel: "noopener" }, picture);
+    holder = el(
+      "a",
+      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+      picture,
+    );
   } else if (action) {
     picture.addEventListener("click", action);
   }

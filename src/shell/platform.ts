@@ -18,7 +18,15 @@ export const tap_event: "touchstart" | "click" = is_phone ? "touchstart" : "clic
 export let window_width = 0;
 export let window_height = 0;
 
+// On a desktop the app stands in a centred column (see styles.css): its width is the window's.
+export const DESKTOP_COLUMN = 480;
+
+/** The app's width at this moment: the window's on a phone, the column's on a desktop. */
+export function app_width(): number {
+  return is_phone ? window.innerWidth : Math.min(window.innerWidth, DESKTOP_COLUMN);
+}
+
 export function measure_window(): void {
-  window_width = window.innerWidth;
+  window_width = app_width();
   window_height = window.innerHeight;
 }

@@ -1,0 +1,362 @@
+// Every screen and overlay a person can reach, each opened the way a person opens it, for the
+// look checks (axe-core, screenshots). No vitest here: the screenshot script runs it too.
+import type { Locator, Page } from "playwright-core";
+import { open_client, type Session, type UA } from "./harness";
+
+export type Device = "android" | "iphone" | "desktop";
+
+export interface DeviceSetup {
+  ua: keyof typeof UA;
+  width: number;
+  height: number;
+  /** Safe-area insets of a notched phone: top, bottom. */
+  insets?: [number, number];
+}
+
+export const DEVICES: Record<Device, DeviceSetup> = {
+  android: { ua: "android", width: 360, height: 640 },
+  iphone: { ua: "iphone", width: 390, height: 844, insets: [47, 34] },
+  desktop: { ua: "desktop", width: 1280, height: 800 },
+};
+
+const T = { timeout: 8000 };
+const SLIDE_MS = 500;
+const TAB_SWITCH_MS = 350;
+
+interface Ctx {
+  page: Page;
+  device: Device;
+}
+
+export interface ScreenRecipe {
+  name: string;
+  /** Signed in as account 1 before start-up. */
+  signed_in?: boolean;
+  /** Only on these devices (the Android picker). */
+  only?: Device[];
+  /** Runs before start-up (e.g. to hold a reply). */
+  before?: (page: Page) => Promise<void>;
+  open: (c: Ctx) => Promise<void>;
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** A tap on the phones, a click on a desktop, as a person would. */
+async function press(c: Ctx, target: Locator): Promise<void> {
+  if (c.device === "desktop") await target.click(T);
+  else await target.tap(T);
+}
+
+async function tab(c: Ctx, name: string): Promise<void> {
+  await press(c, c.page.locator("#tab_bar").getByRole("tab", { name }));
+  await c.page.waitForTimeout(TAB_SWITCH_MS);
+}
+
+async function shown(c: Ctx, name: string): Promise<Locator> {
+  const root = screen(c.page, name);
+  await root.waitFor({ state: "visible", ...T });
+  await settled(c.page);
+  return root;
+}
+
+/** The loading indicator gone and the slides over. */
+async function settled(page: Page): Promise<void> {
+  await page.locator("#loading").waitFor({ state: "hidden", ...T });
+  await page.waitForTimeout(SLIDE_MS);
+}
+
+async function more_row(c: Ctx, text: string, name: string): Promise<Locator> {
+  await tab(c, "更多");
+  await screen(c.page, "more").locator(".more-row").getByText(text, { exact: true }).click(T);
+  return shown(c, name);
+}
+
+async function directory_entry(c: Ctx, group: string, entry: string, list: string) {
+  await tab(c, "产品");
+  const option = await shown(c, "option");
+  await press(c, option.getByRole("tab", { name: group }));
+  await option.getByText(entry, { exact: true }).first().click(T);
+  return shown(c, list);
+}
+
+async function open_register(c: Ctx): Promise<void> {
+  const login = await more_row(c, "登陆", "login");
+  // past the double-tap guard, and with no field focused, so the press is not just a blur
+  await c.page.waitForTimeout(1100);
+  await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await login.getByRole("button", { name: "注 册" }).click(T);
+}
+
+async function dialog(c: Ctx): Promise<void> {
+  await c.page.getByRole("alertdialog").first().waitFor(T);
+}
+
+export const RECIPES: ScreenRecipe[] = [
+  {
+    name: "loading",
+    before: async (page) => {
+      // the banner reply never comes: the start-up indicator stays, over the placeholder slide
+      // (and on Android the update check's, which would hide it too)
+      await page.route(/indexbanner\.php|update_app\.php/, () => undefined);
+    },
+    open: async (c) => {
+      await c.page.getByRole("status").waitFor(T);
+    },
+  },
+  {
+    name: "index_concent",
+    open: async (c) => {
+      await c.page.locator("#index_news li").first().waitFor(T);
+      await c.page.getByRole("status").waitFor({ state: "hidden", ...T });
+      await c.page.waitForTimeout(SLIDE_MS);
+    },
+  },
+  {
+    name: "news_opt",
+    open: async (c) => {
+      await c.page.locator("#index_news li").first().click(T);
+      await shown(c, "news_opt");
+    },
+  },
+  {
+    name: "app_pinglun",
+    open: async (c) => {
+      await c.page.locator("#index_news li").first().click(T);
+      const art = await shown(c, "news_opt");
+      await art.getByText("发表评论", { exact: true }).click(T);
+      await shown(c, "app_pinglun");
+    },
+  },
+  {
+    name: "option",
+    open: async (c) => {
+      await tab(c, "产品");
+      await shown(c, "option");
+    },
+  },
+  {
+    name: "product",
+    open: async (c) => void (await directory_entry(c, "产品", "西药", "product")),
+  },
+  {
+    name: "product_empty",
+    open: async (c) => {
+      const list = await directory_entry(c, "产品", "原材药", "product");
+      await list.getByText("该分类没有产品").waitFor(T);
+    },
+  },
+  {
+    name: "product_end",
+    open: async (c) => {
+      // the last page: the load-more control is gone and the list ends with its last row
+      const list = await directory_entry(c, "产品", "西药", "product");
+      await list.getByText("点击查看更多...").click(T);
+      await list.locator(".product-row").nth(16).waitFor(T);
+      await list.locator(".load-more").waitFor({ state: "detached", ...T });
+      await list.locator(".product-row").last().scrollIntoViewIfNeeded();
+      await settled(c.page);
+    },
+  },
+  {
+    name: "product_opt",
+    open: async (c) => {
+      const list = await directory_entry(c, "产品", "西药", "product");
+      await list.locator(".product-row").first().click(T);
+      await shown(c, "product_opt");
+    },
+  },
+  {
+    name: "gongsi",
+    open: async (c) => void (await directory_entry(c, "省份", "北京市", "gongsi")),
+  },
+  {
+    name: "gongsi_opt",
+    open: async (c) => {
+      const list = await directory_entry(c, "省份", "北京市", "gongsi");
+      await list.locator(".company-row").first().click(T);
+      await shown(c, "gongsi_opt");
+    },
+  },
+  {
+    name: "zixun",
+    open: async (c) => {
+      await tab(c, "新闻");
+      await shown(c, "zixun");
+    },
+  },
+  {
+    name: "zixun_news",
+    open: async (c) => {
+      await tab(c, "新闻");
+      const z = await shown(c, "zixun");
+      await z.getByText("国内新闻").click(T);
+      await shown(c, "zixun_news");
+    },
+  },
+  {
+    name: "zixun_news_opt",
+    open: async (c) => {
+      await tab(c, "新闻");
+      const z = await shown(c, "zixun");
+      await z.getByText("国内新闻").click(T);
+      const list = await shown(c, "zixun_news");
+      await list.locator(".article-row").first().click(T);
+      await shown(c, "zixun_news_opt");
+    },
+  },
+  {
+    name: "zixun_two_news",
+    open: async (c) => {
+      await c.page.locator("#header_strip").getByText("药品行情").click(T);
+      await shown(c, "zixun_two_news");
+    },
+  },
+  {
+    name: "news",
+    open: async (c) => {
+      await tab(c, "供求");
+      await shown(c, "news");
+    },
+  },
+  {
+    name: "gongqiu",
+    open: async (c) => {
+      await tab(c, "供求");
+      const board = await shown(c, "news");
+      await board.locator("li").first().click(T);
+      await shown(c, "gongqiu");
+    },
+  },
+  {
+    name: "board_post",
+    signed_in: true,
+    open: async (c) => {
+      await tab(c, "供求");
+      const board = await shown(c, "news");
+      await press(c, board.getByRole("tab", { name: "发布供求" }));
+      await c.page.waitForTimeout(SLIDE_MS);
+    },
+  },
+  {
+    name: "more",
+    open: async (c) => {
+      await tab(c, "更多");
+      await shown(c, "more");
+    },
+  },
+  { name: "login", open: async (c) => void (await more_row(c, "登陆", "login")) },
+  {
+    name: "login_refused",
+    open: async (c) => {
+      const login = await more_row(c, "登陆", "login");
+      await login.getByRole("button", { name: "登 陆" }).click(T);
+      await dialog(c);
+    },
+  },
+  {
+    name: "register",
+    open: async (c) => {
+      await open_register(c);
+      await shown(c, "register");
+    },
+  },
+  {
+    name: "register_picker",
+    only: ["android"],
+    open: async (c) => {
+      await open_register(c);
+      const form = await shown(c, "register");
+      await form.getByLabel("选择地区：").tap(T);
+      await c.page.locator(".picker-layer").waitFor(T);
+    },
+  },
+  { name: "feedback", open: async (c) => void (await more_row(c, "在线反馈", "feedback")) },
+  { name: "about", open: async (c) => void (await more_row(c, "联系我们", "about")) },
+  {
+    name: "search_body",
+    open: async (c) => {
+      await c.page.getByRole("button", { name: "搜索" }).first().click(T);
+      await shown(c, "search_body");
+    },
+  },
+  {
+    name: "product_add",
+    signed_in: true,
+    open: async (c) => void (await more_row(c, "添加产品", "product_add")),
+  },
+];
+
+export function recipes_for(device: Device): ScreenRecipe[] {
+  return RECIPES.filter((r) => !r.only || r.only.includes(device));
+}
+
+const SIGNED_IN = `
+  for (const [k, v] of [["vek_userid", "1"], ["vek_username", "test"]])
+    localStorage.setItem(k, JSON.stringify({ value: v, expires: Date.now() + 3600e3, run: null }));
+`;
+
+/** A client started on `device`, with motion reduced and a notched phone's insets. */
+export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<Session> {
+  const d = DEVICES[device];
+  const s = await open_client({
+    ua: d.ua,
+    width: d.width,
+    height: d.height,
+    no_goto: true,
+    init: recipe?.signed_in ? SIGNED_IN : undefined,
+  });
+  await s.page.emulateMedia({ reducedMotion: "reduce" });
+  // the page's timers run on a clock that a picture can stop (the carousel's 5 s advance)
+  await s.page.clock.install();
+  if (d.insets) {
+    const cdp = await s.context.newCDPSession(s.page);
+    const [top, bottom] = d.insets;
+    await cdp.send(
+      "Emulation.setSafeAreaInsetsOverride" as "Emulation.setDeviceMetricsOverride",
+      {
+        insets: { top, bottom, left: 0, right: 0 },
+      } as never,
+    );
+  }
+  if (recipe?.before) await recipe.before(s.page);
+  await s.page.goto(s.portal.url);
+  if (device !== "desktop") {
+    await s.page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+  }
+  await s.page.locator("#tab_bar [role=tab]").first().waitFor(T);
+  return s;
+}
+
+/** Back to the home tab with nothing open over it, as a person would get there. */
+export async function leave(c: Ctx): Promise<void> {
+  const { page } = c;
+  for (let i = 0; i < 3 && (await page.getByRole("alertdialog").count()) > 0; i++) {
+    await page.getByRole("alertdialog").last().click();
+  }
+  const picker_cancel = page.locator(".picker-cancel");
+  if (await picker_cancel.count()) await picker_cancel.click();
+  for (const name of ["关闭", "返回"]) {
+    const close = page.locator("#sheets").getByRole("button", { name });
+    if (await close.count()) {
+      await close.first().click();
+      await page.waitForTimeout(SLIDE_MS);
+    }
+  }
+  // back out of detail pages one by one (back holds the next one for 500 ms)
+  const back = page.locator("#back_button");
+  for (let i = 0; i < 4 && (await back.isVisible()); i++) {
+    await press(c, back);
+    await page.waitForTimeout(SLIDE_MS + 200);
+  }
+  await tab(c, "主页");
+  await page.waitForTimeout(SLIDE_MS);
+}
+
+/** Waits until every picture in the page has loaded or failed. */
+export async function pictures_settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.images].every((img) => img.complete || img.loading === "lazy"),
+    undefined,
+    T,
+  );
+}
