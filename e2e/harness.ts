@@ -72,6 +72,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** The test provokes page errors on purpose; otherwise any page error fails it. */
   page_errors_expected?: boolean;
+  /** The test closes this client itself: tests running side by side must not close each other's. */
+  closed_by_test?: boolean;
 }
 
 // Clients not closed yet, so that a test file can close whatever its tests left open.
@@ -116,7 +118,7 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   const session = { portal, context, page, errors };
-  open_sessions.add(session);
+  if (!options.closed_by_test) open_sessions.add(session);
   if (!options.no_goto) await page.goto(portal.url);
   return session;
 }

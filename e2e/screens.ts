@@ -304,6 +304,7 @@ export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<S
     height: d.height,
     no_goto: true,
     init: recipe?.signed_in ? SIGNED_IN : undefined,
+    closed_by_test: true,
   });
   await s.page.emulateMedia({ reducedMotion: "reduce" });
   // the page's timers run on a clock that a picture can stop (the carousel's 5 s advance)
