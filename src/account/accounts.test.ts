@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, settle, tick } from "../../test/fake_service";
+import { type Held, hold_requests, service, settle, tick } from "../../test/fake_service";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailName } from "../framework/screens";
 
@@ -170,6 +170,28 @@ describe("sign-in", () => {
     expect(stored("vek_userid")).toBe("");
     expect(screen_el("login")).not.toBeNull();
   });
+
+  it.each([
+    ["an error status", (h: Held) => h.answer("", false)],
+    ["a lost connection", (h: Held) => h.fail()],
+  ])(
+    "after %s the fields keep their text, the indicator goes, a tap sends again",
+    async (_, fail) => {
+      await open("login");
+      field("login", "帐 号：").value = "test";
+      field("login", "密 码：").value = "123456";
+      button("login", "登 陆").click();
+      fail(service.next());
+      await tick(0);
+      expect(loading_visible()).toBe(false);
+      expect([field("login", "帐 号：").value, field("login", "密 码：").value]).toEqual([
+        "test",
+        "123456",
+      ]);
+      button("login", "登 陆").click();
+      expect(service.sent).toHaveLength(2);
+    },
+  );
 
   it("sends the name and password, stores the id, closes itself and updates the More tab", async () => {
     await open_more();
