@@ -322,6 +322,20 @@ describe("registration", () => {
     expect(field("register", "帐 号：").value).toBe("李四五");
   });
 
+  it("a lost connection keeps the form, takes the indicator away, and a tap sends again", async () => {
+    await open("register");
+    await fill(good);
+    button("register", "立即注册").click();
+    expect(loading_visible()).toBe(true);
+    service.next().fail();
+    await tick(0);
+    expect(loading_visible()).toBe(false);
+    expect(dialogs()).toEqual([]);
+    expect(field("register", "帐 号：").value).toBe("李四五");
+    button("register", "立即注册").click();
+    expect(service.sent).toHaveLength(2);
+  });
+
   it("a late success shows its message without the back", async () => {
     await open("register");
     await fill(good);
