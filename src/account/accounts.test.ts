@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { service, settle, tick } from "../../test/fake_service";
+import { type Held, service, settle, tick } from "../../test/fake_service";
 import { held_shell, loading_visible, type Shell, screen_el, x_of } from "../../test/shell_fixture";
 import type { DetailName } from "../framework/screens";
 
@@ -159,6 +159,28 @@ describe("sign-in", () => {
     expect(screen_el("login")).not.toBeNull();
   });
 
+  it.each([
+    ["an error status", (h: Held) => h.answer("", false)],
+    ["a lost connection", (h: Held) => h.fail()],
+  ])(
+    "after %s the fields keep their text, the indicator goes, a tap sends again",
+    async (_, fail) => {
+      await open("login");
+      field("login", "帐 号：").value = "test";
+      field("login", "密 码：").value = "123456";
+      button("login", "登 陆").click();
+      fail(service.next());
+      await tick(0);
+      expect(loading_visible()).toBe(false);
+      expect([field("login", "帐 号：").value, field("login", "密 码：").value]).toEqual([
+        "test",
+        "123456",
+      ]);
+      button("login", "登 陆").click();
+      expect(service.sent).toHaveLength(2);
+    },
+  );
+
   it("sends the name and password, stores the id, closes itself and updates the More tab", async () => {
     await open_more();
     await open("login");
@@ -286,6 +308,20 @@ describe("registration", () => {
     expect(dialogs()).toEqual(["<b>该用户名已被注册</b>"]);
     expect(document.querySelector("[role=alertdialog] b")).toBeNull();
     expect(field("register", "帐 号：").value).toBe("李四五");
+  });
+
+  it("a lost connection keeps the form, takes the indicator away, and a tap sends again", async () => {
+    await open("register");
+    await fill(good);
+    button("register", "立即注册").click();
+    expect(loading_visible()).toBe(true);
+    service.next().fail();
+    await tick(0);
+    expect(loading_visible()).toBe(false);
+    expect(dialogs()).toEqual([]);
+    expect(field("register", "帐 号：").value).toBe("李四五");
+    button("register", "立即注册").click();
+    expect(service.sent).toHaveLength(2);
   });
 
   it("a late success shows its message without the back", async () => {

@@ -47,6 +47,11 @@ function reply_token(page: DetailPage): Token {
   });
 }
 
+/** A send that failed: the fields were never emptied, so only the indicator has to go. */
+function failed(page: DetailPage): void {
+  if (page.token.live) loading_hide();
+}
+
 // ~~~ Views ~~~
 
 let field_count = 0;
@@ -104,7 +109,10 @@ export function user_login(): void {
   }
   loading_show();
   void post_login(name, password, reply_token(page)).then((reply) => {
-    if (!reply) return;
+    if (!reply) {
+      failed(page);
+      return;
+    }
     const outcome = signin_outcome(reply);
     if (!outcome.ok) {
       const refusal = REFUSALS[outcome.code];
@@ -205,7 +213,10 @@ export function register_from(): void {
     abstract: profile,
   };
   void post_register(form, reply_token(page)).then((reply) => {
-    if (!reply) return;
+    if (!reply) {
+      failed(page);
+      return;
+    }
     const outcome = register_outcome(reply);
     if (!outcome.ok) {
       // the service's own text, shown as text; an empty one would be an empty dialog

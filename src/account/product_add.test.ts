@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, service } from "../../test/fake_service";
+import { answer, type Held, service } from "../../test/fake_service";
 import { type fresh_shell, held_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 
@@ -59,7 +59,34 @@ describe("the product sheet", () => {
   });
 
   it.each([
-    ["an unreadable reply", "<html>502</html>", []],
+    ["an unreadable reply", (h: Held) => h.answer("<html>502</html>")],
+    ["an error status", (h: Held) => h.answer("", false)],
+    ["a lost connection", (h: Held) => h.fail()],
+  ])("after %s the text stays, the indicator goes and one tap sends again", async (_, fail) => {
+    const root = await open();
+    await submit(root);
+    fail(service.next("indexproductadd.php"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading_visible()).toBe(false);
+    expect(dialogs()).toEqual([]);
+    expect(qs<HTMLTextAreaElement>("[aria-label=产品内容]", root).value).toBe("清热");
+    expect(qs(".product-add-submit", root).getAttribute("aria-disabled")).toBeNull();
+    qs(".product-add-submit", root).click();
+    expect(service.sent).toHaveLength(2);
+  });
+
+  it("no reply within 30 s counts as a failure too", async () => {
+    const root = await open();
+    await submit(root);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(loading_visible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading_visible()).toBe(false);
+    qs(".product-add-submit", root).click();
+    expect(service.sent).toHaveLength(2);
+  });
+
+  it.each([
     ["a refusal without massage", '({"returns":"false"})', [""]],
     [
       "a refusal with massage",

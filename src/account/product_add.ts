@@ -167,7 +167,15 @@ export async function product_add_form(): Promise<void> {
     live: true,
     on_reply: loading_hide,
   });
-  if (!reply) return;
+  if (!reply) {
+    // no reply, or none that reads: the form is still the user's, and one tap sends it again
+    loading_hide();
+    if (mine.token.live) {
+      mine.sent = false;
+      submit_button.removeAttribute("aria-disabled");
+    }
+    return;
+  }
   if (reply.returns === "ok") {
     if (mine === opening) string_img = "";
     // closing a sheet left meanwhile would close whatever sheet is open by then

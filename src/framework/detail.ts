@@ -1,8 +1,9 @@
 import { window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, qs, text_field_focused } from "./dom";
+import { el, move_x, text_field_focused } from "./dom";
 import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
+import { layers } from "./layers";
 import { loading_hide, loading_show, set_follow_up } from "./overlays";
 import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
 import { type DetailName, detail_screens, load_row, type PaneName, pane_screens } from "./screens";
@@ -44,7 +45,7 @@ export function first_open_page(): DetailPage | undefined {
 // ~~~ Pages ~~~
 
 function tab_area(): HTMLElement {
-  return qs("#tab_area");
+  return layers().tab_area;
 }
 
 function strip_width(page: PageRecord): void {
@@ -149,7 +150,7 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
   page.opener = open_pages[0];
   open_pages.push(page);
   move_x(page.el, window_width);
-  qs("#details").append(page.el);
+  layers().details.append(page.el);
   if (row.back_button === "placing") back_show();
   if (row.loading === "placing") loading_hide();
   row.open(page, id, type);

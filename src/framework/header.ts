@@ -1,12 +1,13 @@
 import { is_phone } from "../shell/platform";
-import { el, qs } from "./dom";
+import { el } from "./dom";
+import { layers } from "./layers";
 
 export function back_show(): void {
-  qs("#back_button").hidden = false;
+  layers().back_button.hidden = false;
 }
 
 export function back_hide(): void {
-  qs("#back_button").hidden = true;
+  layers().back_button.hidden = true;
 }
 
 let home_return: HTMLElement | undefined;
@@ -23,7 +24,7 @@ export function home_return_add(action: () => void): void {
     ev.preventDefault();
     action();
   });
-  qs("#back_button").after(button);
+  layers().back_button.after(button);
   home_return = button;
 }
 

@@ -42,8 +42,8 @@ export function set_markup(node: HTMLElement, html: string, on_picture?: () => v
       "meta",
       "base",
     ],
-    // Markup must not name or pose as the app's own elements (its layers are found by id,
-    // its dialogs by role), nor lay itself over the app's controls with inline styles.
+    // Markup must not name or pose as the app's own elements (its dialogs are told by role),
+    // nor lay itself over the app's controls with inline styles.
     FORBID_ATTR: ["id", "name", "role", "style"],
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,

@@ -1,7 +1,8 @@
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { app_width, window_height, window_width } from "../shell/platform";
-import { el, qs } from "./dom";
+import { el } from "./dom";
 import type { FollowUpAction } from "./follow_up";
+import { layers } from "./layers";
 
 // ~~~ Message dialog ~~~
 
@@ -72,7 +73,7 @@ export function alerts(
   };
   if (linkOnly) title.addEventListener("click", close);
   else layer.addEventListener("click", close);
-  qs("#dialogs").append(layer);
+  layers().dialogs.append(layer);
 }
 
 /** Removes the tapped dialog, then runs its follow-up action once. */
@@ -95,7 +96,7 @@ export function create_loading(): void {
   );
   loading.style.left = `${(window_width - 150) / 2}px`;
   loading.style.top = `${(window_height - 35) / 2}px`;
-  qs("#app").append(loading);
+  layers().app.append(loading);
 }
 
 export function loading_show(): void {
@@ -147,7 +148,7 @@ export function register_android_bug(listId: string): void {
   const cancel = el("div", { class: "picker-cancel", role: "button" }, "取消");
   cancel.addEventListener("click", remove_picker);
   picker = el("div", { class: "picker-layer" }, el("div", { class: "picker-panel" }, list, cancel));
-  qs("#picker_layer").append(picker);
+  layers().picker_layer.append(picker);
 }
 
 function remove_picker(): void {

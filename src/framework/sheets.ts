@@ -1,7 +1,8 @@
 import { platform, window_height } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
-import { el, qs, settle_style } from "./dom";
+import { el, settle_style } from "./dom";
 import * as FollowUp from "./follow_up";
+import { layers } from "./layers";
 import { alerts, set_follow_up } from "./overlays";
 import type { SheetScreen } from "./screen";
 import { load_row, type SheetName, sheet_screens } from "./screens";
@@ -61,7 +62,7 @@ export async function page_body(page: string, sheet: SheetName): Promise<void> {
   const root = el("div", { class: "sheet", "data-screen": sheet });
   const token = live_token();
   sheets.set(sheet, { el: root, row, openings: 1, token });
-  qs("#sheets").append(root);
+  layers().sheets.append(root);
   sheet_open_motion(root);
   row.setup(root, token);
 }

@@ -2,8 +2,9 @@ import { index_catalog } from "../shell/catalogs";
 import { tap_event, window_width } from "../shell/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { close_first_page, page_url } from "./detail";
-import { el, qs } from "./dom";
+import { el } from "./dom";
 import { home_return_remove } from "./header";
+import { layers } from "./layers";
 import { loading_hide, loading_show } from "./overlays";
 import type { TabScreen } from "./screen";
 import { catalog_tab_page, type TabName, tab_screens } from "./screens";
@@ -51,7 +52,7 @@ export function tabs_unmark(): void {
 }
 
 export function build_tab_bar(): void {
-  const bar = qs("#tab_bar");
+  const bar = layers().tab_bar;
   const rows = index_catalog().footer;
   const width = window_width / rows.length;
   rows.forEach((row, i) => {
@@ -66,7 +67,7 @@ export function build_tab_bar(): void {
     tabs.push({ n: i + 1, id: row.id, type: row.type, c: row.c, el: node, icon });
     bar.append(node);
   });
-  tab_pages.set("index_concent", { el: qs("#index_concent"), cached: true, screen: undefined });
+  tab_pages.set("index_concent", { el: layers().index_concent, cached: true, screen: undefined });
 }
 
 export function footer_onclck(): void {
@@ -94,7 +95,7 @@ function tab_for(id: string, type: string | undefined): Tab | undefined {
 // 20 % at once, then back to full over `ms` after 5 ms. An animation of its own, so that it
 // does not fight the tab area's sliding transition.
 function fade_in(ms: number): void {
-  const area = qs("#tab_area");
+  const area = layers().tab_area;
   if (typeof area.animate !== "function") return;
   area.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: ms, delay: 5, fill: "backwards" });
 }
@@ -133,7 +134,7 @@ export function foot_page(href: TabName, id: TabName, type?: string): void {
           // one asked for (a fetch repeated by a later switch to it finds it added already)
           root.hidden = shown_tab_page() !== id;
           tab_pages.set(id, { el: root, cached: screen.cached, screen });
-          qs("#tab_area").append(root);
+          layers().tab_area.append(root);
           fade_in(150);
           loading_hide();
           screen.init(root, type ?? "0");

@@ -4,11 +4,17 @@ import {
   set_index_scroll_zt,
 } from "../framework/carousel";
 import { el, qs } from "../framework/dom";
+import { layers } from "../framework/layers";
 import { bind_pager, type Pager } from "../framework/pager";
 import { app_width } from "../shell/platform";
 
 // The home banner carousel: laid out on the first picture load, paged by the framework's
 // pager, moved on by the shared advance timer.
+
+/** A part of the home page, looked up inside it: nothing outside can stand in for it. */
+export function home_part<T extends Element = HTMLElement>(selector: string): T {
+  return qs<T>(selector, layers().index_concent);
+}
 
 // ~~~ State ~~~
 
@@ -52,23 +58,24 @@ function carousel_layout(): void {
   img_scroll_frist = 1;
   const w = app_width();
   const h = (w * 160) / 320;
-  const row = qs("#banner .banner-slides");
+  const row = home_part("#banner .banner-slides");
   row.querySelector(".placeholder")?.remove();
   row.style.width = `${w * slides.length}px`;
   for (const slide of slides) {
     slide.el.style.width = `${w}px`;
     slide.el.style.height = `${h}px`;
   }
-  const home = qs("#index_concent");
+  const home = layers().index_concent;
   // a home page hidden meanwhile measures 0: its view keeps the height the layout gives it
   if (home.clientHeight > 0) {
-    qs("#index_scroll").style.height = `${home.clientHeight - qs("#header_strip").offsetHeight}px`;
+    home_part("#index_scroll").style.height =
+      `${home.clientHeight - home_part("#header_strip").offsetHeight}px`;
   }
-  const dots = qs("#banner .banner-dots");
+  const dots = home_part("#banner .banner-dots");
   dots.replaceChildren(...slides.map(() => el("i", { class: "banner-dot" })));
   mark_slide(0);
   pager = bind_pager({
-    area: qs("#banner"),
+    area: home_part("#banner"),
     row,
     slots: slides.length,
     width: w,
@@ -80,10 +87,10 @@ function carousel_layout(): void {
 }
 
 function mark_slide(i: number): void {
-  const dots = qs("#banner .banner-dots").children;
+  const dots = home_part("#banner .banner-dots").children;
   for (const dot of Array.from(dots)) dot.classList.remove("on");
   dots[i]?.classList.add("on");
-  qs("#banner .banner-caption").textContent = slides[i]?.title ?? "";
+  home_part("#banner .banner-caption").textContent = slides[i]?.title ?? "";
 }
 
 function came_to_rest(i: number): void {

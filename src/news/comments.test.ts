@@ -212,6 +212,35 @@ describe("compose and post", () => {
     expect(screen_el("app_pinglun")).not.toBeNull();
   });
 
+  it("no reply within 30 s puts the text back, and one tap sends it again", async () => {
+    const { box, send } = await open_compose();
+    box.value = "我的评论";
+    send();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(box.value).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogs()).toEqual([]);
+    expect(box.value).toBe("我的评论");
+    send();
+    expect(service.sent.map((h) => h.req.body)).toEqual([
+      "w=322&we=7&tid=4&zvekid=812&content=%E6%88%91%E7%9A%84%E8%AF%84%E8%AE%BA",
+      "w=322&we=7&tid=4&zvekid=812&content=%E6%88%91%E7%9A%84%E8%AF%84%E8%AE%BA",
+    ]);
+  });
+
+  it.each([
+    ["a refusal", (p: { answer(t: string): void }) => p.answer("false")],
+    ["a lost connection", (p: { fail(): void }) => p.fail()],
+  ])("text typed while the post is out survives %s", async (_name, reply) => {
+    const { box, send } = await open_compose();
+    box.value = "第一条";
+    send();
+    box.value = "又写了";
+    reply(service.next("indexcomments.php"));
+    await flush();
+    expect(box.value).toBe("又写了");
+  });
+
   it("a post still unanswered leaves the box empty; after the pane went away, nothing shows", async () => {
     const { box, send } = await open_compose();
     box.value = "稍后";

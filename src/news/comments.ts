@@ -114,7 +114,8 @@ export function comment_button(id: string, kind: CommentKind): HTMLElement {
 
 /**
  * Posts the text of `box` as a comment of kind `tid` on item `id`. The box is emptied first;
- * a refusal or a failed request puts the text back, unless the box's screen went away.
+ * a refusal or a failed request puts the text back, unless the box's screen went away or the
+ * user has typed into it meanwhile.
  */
 export async function nwes_pinglun_from(
   id: string,
@@ -139,7 +140,8 @@ export async function nwes_pinglun_from(
     return;
   }
   if (reply !== undefined) alerts("评论失败！");
-  box.value = text;
+  // a failed request (undefined) is told by the text coming back, so one tap sends it again
+  if (box.value === "") box.value = text;
 }
 
 export const app_pinglun: PaneScreen = {

@@ -1,6 +1,6 @@
 import "./home.css";
 import { page_url } from "../framework/detail";
-import { el, qs } from "../framework/dom";
+import { el } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
 import { bind_pull } from "../framework/pull";
@@ -11,7 +11,12 @@ import type { BannerItem, ListReply, NewsItem } from "../service/records";
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
 import { platform, window_width } from "../shell/platform";
-import { banner_picture_loaded, carousel_slides, img_page_loaded } from "./banner_carousel";
+import {
+  banner_picture_loaded,
+  carousel_slides,
+  home_part,
+  img_page_loaded,
+} from "./banner_carousel";
 
 // The home tab page: header strip, banner reply (its carousel lives in banner_carousel.ts)
 // and the latest-news list with its pull. It is on the start-up path: it loads no screen
@@ -29,7 +34,7 @@ const PULL_PX = 5;
 // ~~~ Header strip ~~~
 
 export function banner_area_height(): void {
-  qs("#banner").style.height = `${(window_width * 160) / 320}px`;
+  home_part("#banner").style.height = `${(window_width * 160) / 320}px`;
 }
 
 const PAGE_ROWS: readonly DetailName[] = ["about", "feedback", "login", "register", "zixun_news"];
@@ -59,7 +64,7 @@ function header_tap(row: HeaderRow): void {
 
 export function header_strip_build(): void {
   const rows = index_catalog().header_pz;
-  const strip_row = qs("#header_strip .header-strip-row");
+  const strip_row = home_part("#header_strip .header-strip-row");
   for (const row of rows) {
     const entry = el("div", { class: "header-entry", role: "button" }, row.name);
     entry.addEventListener("click", () => header_tap(row));
@@ -70,9 +75,9 @@ export function header_strip_build(): void {
 
 /** The strip becomes a horizontal scrolling view as wide as its entries. */
 export function index_App(): void {
-  const strip_row = qs("#header_strip .header-strip-row");
+  const strip_row = home_part("#header_strip .header-strip-row");
   strip_row.style.width = `${strip_row.children.length * 100}px`;
-  qs("#header_strip").classList.add("scrolling");
+  home_part("#header_strip").classList.add("scrolling");
 }
 
 /** Opens a tab page from the header strip; the home-return button follows 300 ms later. */
@@ -123,7 +128,7 @@ function banner_slide(item: BannerItem): HTMLElement {
 
 export function banner_reply(reply: ListReply<BannerItem>): void {
   loading_hide();
-  const row = qs("#banner .banner-slides");
+  const row = home_part("#banner .banner-slides");
   const slides = reply.items.map((item) => {
     const node = banner_slide(item);
     row.append(node);
@@ -166,7 +171,7 @@ export async function index_news(): Promise<void> {
   const reply = await latest_news(asked);
   // a page already received (a second pull while loading) adds nothing
   if (!reply || index_page !== asked) return;
-  const list = qs("#index_news");
+  const list = home_part("#index_news");
   for (const item of reply.items) list.append(news_row(item));
   index_page += 1;
   if (index_page >= reply.Total) pull_set("gone");
@@ -184,14 +189,14 @@ const PULL_LABELS = {
 function pull_set(state: PullState): void {
   if (pull_state === "gone") return;
   pull_state = state;
-  const control = qs("#pull_control");
+  const control = home_part("#pull_control");
   control.dataset.state = state;
   if (state === "gone") {
     control.hidden = true;
     return;
   }
-  qs("#pull_control .pull-label").textContent = PULL_LABELS[state];
-  qs<HTMLImageElement>("#pull_control .pull-icon").src =
+  home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
+  home_part<HTMLImageElement>("#pull_control .pull-icon").src =
     state === "loading" ? "./images/spinner.png" : "./images/pull.png";
 }
 
@@ -214,8 +219,12 @@ function pull_release(): boolean {
 /** Makes the home scrolling view and binds the pull by touch, mouse drag and wheel. */
 export function index_loaded(): void {
   // the carousel keeps its own drags
-  bind_pull(qs("#index_scroll"), { track: pull_track, release: pull_release, ignore: "#banner" });
-  const list = qs("#index_news");
+  bind_pull(home_part("#index_scroll"), {
+    track: pull_track,
+    release: pull_release,
+    ignore: "#banner",
+  });
+  const list = home_part("#index_news");
   list.addEventListener("click", (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>(".news-row") : null;
     const id = row?.dataset.id;

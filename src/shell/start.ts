@@ -1,6 +1,6 @@
 import { update_app } from "../account/update";
 import { page_url_c } from "../framework/detail";
-import { qs } from "../framework/dom";
+import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
@@ -25,7 +25,8 @@ export function onDeviceReady(): void {
   started = true;
   // Built while hidden: measuring the window then costs no layout of a shell that the next
   // steps change anyway, and the first requests leave sooner.
-  const app = qs("#app");
+  // taken before anything from the service is shown, so nothing shown can stand in for them
+  const app = hold_layers().app;
   app.hidden = true;
   measure_window();
   index_catalog();
@@ -36,7 +37,7 @@ export function onDeviceReady(): void {
   select_first_tab();
   header_strip_build();
   banner_request();
-  const back = qs("#back_button");
+  const back = layers().back_button;
   back.addEventListener("touchstart", (ev) => {
     ev.preventDefault();
     page_url_c();
@@ -44,7 +45,7 @@ export function onDeviceReady(): void {
   // A press on back must not take the focus itself: back first closes the keyboard of a
   // focused field, and only the next back acts.
   back.addEventListener("mousedown", (ev) => ev.preventDefault());
-  qs("#search_button").addEventListener("click", () => void page_body("search", "search_body"));
+  layers().search_button.addEventListener("click", () => void page_body("search", "search_body"));
   if (platform === "android") update_app(true);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else back.addEventListener("click", () => page_url_c());

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hold_requests, service } from "../../test/fake_service";
-import { fresh_shell } from "../../test/shell_fixture";
+import { fresh_shell, loading_visible } from "../../test/shell_fixture";
 import { qs } from "../framework/dom";
 import type { WireRequest } from "../service/protocol";
 
@@ -268,6 +268,51 @@ describe("the posting form", () => {
       "网络连接失败！",
     );
     expect(t.value).toBe("供应板蓝根");
+  });
+
+  it.each([
+    ["an error status", (p: { answer(t: string, ok: boolean): void }) => p.answer("ok", false)],
+    ["a lost connection", (p: { fail(): void }) => p.fail()],
+  ])("after %s the text is back, the indicator gone, one tap sends again", async (_n, fail) => {
+    await run(["reply", 0]);
+    await run(["post", "5"]);
+    const t = qs<HTMLInputElement>("[aria-label=标题]", root);
+    const b = qs<HTMLTextAreaElement>("[aria-label=供求内容]", root);
+    // typed while the post is out: kept, the other field gets its text back
+    t.value = "新标题";
+    fail(service.next("indexbuy_add.php"));
+    await flush();
+    expect([t.value, b.value]).toEqual(["新标题", "货源充足价格优"]);
+    expect(loading_visible()).toBe(false);
+    expect(document.querySelector("[role=alertdialog]")).toBeNull();
+    root.querySelector<HTMLElement>(".board-submit")?.click();
+    expect(service.sent.map((h) => label(h.req))).toEqual(["7/0", "post", "post"]);
+  });
+
+  it("no reply within 30 s: the text is back and the indicator gone", async () => {
+    await run(["reply", 0]);
+    tab("发布供求").click();
+    qs<HTMLInputElement>("[aria-label=标题]", root).value = "供应板蓝根";
+    qs<HTMLTextAreaElement>("[aria-label=供求内容]", root).value = "货源充足价格优";
+    vi.useFakeTimers();
+    try {
+      root.querySelector<HTMLElement>(".board-submit")?.click();
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(loading_visible()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(qs<HTMLInputElement>("[aria-label=标题]", root).value).toBe("供应板蓝根");
+      expect(loading_visible()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("after 'release' the fields stay empty", async () => {
+    await run(["reply", 0]);
+    await run(["post", "5"]);
+    service.next("indexbuy_add.php").answer("release");
+    await flush();
+    expect(qs<HTMLInputElement>("[aria-label=标题]", root).value).toBe("");
   });
 
   it("tabs fill the width: four tabs of (360 - 6) / 4 px and three options", () => {

@@ -260,8 +260,12 @@ export async function gongqiu_from(): Promise<void> {
   loading_show();
   // the board lives as long as the app: its post reply always has a place to go
   const reply = await post_notice(title, content, category, vek_userid, ALWAYS);
-  if (reply === undefined) return;
   loading_hide();
+  if (reply === undefined) {
+    // no reply, or not one the service meant: the text comes back for another tap
+    restore_fields(title, content);
+    return;
+  }
   if (is_word(reply, "ok")) {
     alerts("发布成功！", FollowUp.board_list);
     select_tab(category);
@@ -270,9 +274,14 @@ export async function gongqiu_from(): Promise<void> {
     alerts("未审核的用户只能发布5条信息，如有疑问请联系客户！");
   } else {
     alerts("网络连接失败！");
-    title_field.value = title;
-    content_box.value = content;
+    restore_fields(title, content);
   }
+}
+
+/** Puts the sent text back into each field the user has left empty since. */
+function restore_fields(title: string, content: string): void {
+  if (title_field.value === "") title_field.value = title;
+  if (content_box.value === "") content_box.value = content;
 }
 
 // Closing "发布成功！" brings the list back; it moves only the board's own strip.
