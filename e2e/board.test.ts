@@ -10,7 +10,6 @@ import {
   TAB_SWITCH_MS,
   until_requests,
   WAIT,
-  x_of,
 } from "./helpers";
 
 let s: Session | undefined;
@@ -32,10 +31,14 @@ async function row_count(page: Page, n: number): Promise<void> {
 }
 
 /** The board strip's left edge: 0 list pane, -width form pane. */
-// the strip's place within the board, which itself slides away when a page opens over it
-const strip_left = async (page: Page) =>
-  (await x_of(page, '[data-screen="news"] .board-strip')) -
-  (await x_of(page, '[data-screen="news"]'));
+// the strip's place within the board, which itself slides away when a page opens over it:
+// both read at one moment
+const strip_left = (page: Page) =>
+  page.evaluate(() => {
+    const left = (sel: string) =>
+      document.querySelector(sel)?.getBoundingClientRect().left ?? Number.NaN;
+    return Math.round(left('[data-screen="news"] .board-strip') - left('[data-screen="news"]')) + 0;
+  });
 
 async function strip_at(page: Page, x: number): Promise<void> {
   await expect.poll(() => strip_left(page), WAIT).toBe(x);

@@ -117,7 +117,8 @@ export function x_of(page: Page, selector: string): Promise<number> {
   return page.evaluate((sel) => {
     const node = document.querySelector(sel);
     const column = document.getElementById("app")?.getBoundingClientRect().left ?? 0;
-    return node ? Math.round(node.getBoundingClientRect().left - column) : Number.NaN;
+    // + 0: a box a hair left of the column reads 0, not -0
+    return node ? Math.round(node.getBoundingClientRect().left - column) + 0 : Number.NaN;
   }, selector);
 }
 
