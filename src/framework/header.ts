@@ -1,5 +1,6 @@
 import { is_phone } from "../shell/platform";
 import { el, qs } from "./dom";
+import { key_action } from "./keyboard";
 
 export function back_show(): void {
   qs("#back_button").hidden = false;
@@ -23,6 +24,7 @@ export function home_return_add(action: () => void): void {
     ev.preventDefault();
     action();
   });
+  key_action(button, action);
   qs("#back_button").after(button);
   home_return = button;
 }

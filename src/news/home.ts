@@ -61,7 +61,7 @@ export function header_strip_build(): void {
   const rows = index_catalog().header_pz;
   const strip_row = qs("#header_strip .header-strip-row");
   for (const row of rows) {
-    const entry = el("div", { class: "header-entry", role: "button" }, row.name);
+    const entry = el("div", { class: "header-entry", role: "button", tabindex: 0 }, row.name);
     entry.addEventListener("click", () => header_tap(row));
     strip_row.append(entry);
   }
@@ -144,7 +144,7 @@ function news_row(item: NewsItem): HTMLElement {
   thumb.addEventListener("load", () => thumb.classList.add("loaded"));
   return el(
     "li",
-    { class: "news-row", "data-id": item.id },
+    { class: "news-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el("span", { class: "news-thumb-box" }, thumb),
     el(
       "span",

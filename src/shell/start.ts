@@ -1,6 +1,7 @@
 import { update_app } from "../account/update";
 import { page_url_c } from "../framework/detail";
 import { qs } from "../framework/dom";
+import { key_action, keyboard_bind } from "../framework/keyboard";
 import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
@@ -40,6 +41,7 @@ export function onDeviceReady(): void {
     ev.preventDefault();
     page_url_c();
   });
+  key_action(back, () => page_url_c());
   // A press on back must not take the focus itself: back first closes the keyboard of a
   // focused field, and only the next back acts.
   back.addEventListener("mousedown", (ev) => ev.preventDefault());
@@ -79,6 +81,8 @@ function page_loaded(): void {
 /** Runs when the code is loaded, before the page-load handler. */
 export function boot(): void {
   load_signin();
+  // Escape is a desktop's back key; the phones have their own
+  keyboard_bind(platform === "other" ? () => page_url_c() : undefined);
   // The page and this code are loaded once the document is parsed; waiting for every picture
   // of the page (the load event) would only hold back the first requests.
   if (document.readyState !== "loading") page_loaded();
