@@ -76,6 +76,12 @@ function carousel_layout(): void {
     },
     on_rest: came_to_rest,
   });
+  // the keyboard brings a slide into view by focusing its link: the pager moves there
+  qs("#banner").addEventListener("focusin", (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const at = slides.findIndex((slide) => target && slide.el.contains(target));
+    if (pager && at >= 0 && at !== pager.slot) pager.go(at);
+  });
 }
 
 function mark_slide(i: number): void {

@@ -110,8 +110,16 @@ function banner_slide(item: BannerItem): HTMLElement {
   const action = banner_action(item);
   let holder: HTMLElement = picture;
   if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el("a", { href: item.link.url, target: "_blank", rel: "noopener" }, picture);
+    holder = el(
+      "a",
+      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+      picture,
+    );
   } else if (action) {
+    // a picture that opens something is a link for the keyboard and for screen readers
+    picture.alt = item.title;
+    picture.setAttribute("role", "link");
+    picture.tabIndex = 0;
     picture.addEventListener("click", action);
   }
   return el("div", { class: "banner-slide" }, holder);
