@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Session } from "./harness";
-import { close_clients_after_each, signed_in, start_client, WAIT } from "./helpers";
+import { close_clients_after_each, signed_in, start_client, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
 close_clients_after_each();
@@ -20,9 +20,9 @@ const focus_state = (page: Page) =>
     };
   });
 
-async function expect_focus_shown(page: Page): Promise<void> {
+async function expect_focus_shown(page: Page, where = ""): Promise<void> {
   const state = await focus_state(page);
-  expect(state, state.on).toMatchObject({ visible: true, ring: true });
+  expect(state, `${where} ${state.on}`).toMatchObject({ visible: true, ring: true });
 }
 
 /**
@@ -32,7 +32,7 @@ async function expect_focus_shown(page: Page): Promise<void> {
 async function tab_to(page: Page, selector: string, back = false): Promise<void> {
   for (let i = 0; i < 120; i++) {
     await page.keyboard.press(back ? "Shift+Tab" : "Tab");
-    await expect_focus_shown(page);
+    await expect_focus_shown(page, `step ${i} towards ${selector}`);
     if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) {
       return;
     }
@@ -80,10 +80,10 @@ describe("from start-up by keyboard alone", () => {
     expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(TAB_SWITCH_MS);
 
     // an article from the home list; the page takes the focus
-    await tab_to(page, "#index_news .news-row");
+    await tab_to(page, "#index_news .news-row", true);
     const row_id = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id);
     await page.keyboard.press("Enter");
     await at_rest(page, '[data-screen="news_opt"]');
@@ -113,12 +113,12 @@ describe("from start-up by keyboard alone", () => {
     expect(await dialogs(page)).toBe(0);
     // the focus is back on the button that opened the pane
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("comment-button");
-    const posted = s.portal.requests.filter(
-      (r) => r.path.includes("pinglun") && r.method === "POST",
-    );
+    const posted = s.portal.requests.filter((r) => r.path === "indexcomments.php");
     expect(posted.length).toBe(1);
 
     // Escape is back: the article closes and the focus returns to its row
+    // the dialog's back holds the next one for 500 ms
+    await page.waitForTimeout(600);
     await page.keyboard.press("Escape");
     await page.waitForFunction(
       () => !document.querySelector('[data-screen="news_opt"]'),
@@ -131,11 +131,11 @@ describe("from start-up by keyboard alone", () => {
     await expect_focus_shown(page);
 
     // sign in: More, 退出当前帐号, both fields, Enter in the password field
-    await tab_to(page, '#tab_bar [role="tab"]:nth-child(5)', true);
+    await tab_to(page, '#tab_bar [role="tab"]:nth-child(5)');
     await page.keyboard.press("Enter");
     await page.locator('[data-screen="more"]').waitFor(WAIT);
-    await page.waitForTimeout(300);
-    do await tab_to(page, '[data-screen="more"] .more-row');
+    await page.waitForTimeout(TAB_SWITCH_MS);
+    do await tab_to(page, '[data-screen="more"] .more-row', true);
     while ((await page.evaluate(() => document.activeElement?.textContent)) !== "退出当前帐号");
     await page.keyboard.press("Enter");
     await at_rest(page, '[data-screen="login"]');
@@ -182,6 +182,7 @@ describe("message dialogs", () => {
     s = await start_client("desktop");
     const { page } = s;
     await page.locator("#tab_bar").getByRole("tab", { name: "更多" }).click();
+    await page.waitForTimeout(TAB_SWITCH_MS);
     await page.locator('[data-screen="more"]').getByText("登陆", { exact: true }).click();
     await at_rest(page, '[data-screen="login"]');
     await page.waitForTimeout(500);
