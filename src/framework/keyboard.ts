@@ -177,11 +177,15 @@ function on_scroll(ev: Event): void {
   if (box.scrollTop !== 0) box.scrollTop = 0;
 }
 
-/** Binds the app's keys once; `back` runs on Escape (a desktop's back key). */
-export function keyboard_bind(back: (() => void) | undefined): void {
+/** Binds the app's keys once; `back` runs on Escape (a desktop's back key). Returns the unbinding. */
+export function keyboard_bind(back: (() => void) | undefined): () => void {
   escape_back = back;
   document.addEventListener("keydown", on_keydown, { capture: true });
   document.addEventListener("scroll", on_scroll, { capture: true, passive: true });
+  return () => {
+    document.removeEventListener("keydown", on_keydown, { capture: true });
+    document.removeEventListener("scroll", on_scroll, { capture: true });
+  };
 }
 
 /**
