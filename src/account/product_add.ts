@@ -109,6 +109,7 @@ export function product_add_loaded(): void {
   }
   form.prepend(...rows);
   form.classList.add("scroll-view");
+  form.tabIndex = 0;
 }
 
 // ~~~ Photo ~~~

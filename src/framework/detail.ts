@@ -74,7 +74,8 @@ function strip_width(page: PageRecord): void {
 function make_page(name: DetailName, row: DetailScreen, id: string): PageRecord {
   const token = live_token();
   const capacity = row.capacity ?? 4;
-  const content = el("div", { class: "pane" });
+  // a pane scrolls: the keyboard scrolls it once it has the focus
+  const content = el("div", { class: "pane", tabindex: 0 });
   const strip = el("div", { class: "strip" }, content);
   const root = el("div", { class: "detail", "data-screen": name }, strip);
   content.style.width = `${window_width}px`;
@@ -157,7 +158,7 @@ function reveal_page(page: PageRecord): void {
   move_x(page.el, 0, 400);
   tab_area_away(true);
   // a step that put the focus in a field of the page meanwhile keeps it there
-  if (!page.el.contains(document.activeElement)) focus_quietly(page.el);
+  if (!page.el.contains(document.activeElement)) focus_quietly(page.content);
   if (row.back_button === "reveal") back_show();
   if (row.loading === "reveal") loading_hide();
   if (row.loading === "reveal400") {
@@ -260,7 +261,7 @@ function strip_owner(row: PaneScreen): PageRecord | undefined {
 }
 
 function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: string): PaneRecord {
-  const root = el("div", { class: "pane", "data-screen": name });
+  const root = el("div", { class: "pane", "data-screen": name, tabindex: 0 });
   root.style.width = `${window_width}px`;
   const pane: PaneRecord = {
     name,

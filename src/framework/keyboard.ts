@@ -168,7 +168,8 @@ function on_keydown(ev: KeyboardEvent): void {
 
 // A slide box moves its content by transform; the browser would otherwise scroll it to show a
 // focused element that lies outside, and nothing ever scrolls it back.
-const NO_SCROLL_BOXES = "#app, #tab_area, .tab-page, .banner, .banner-slide, .picture-strip";
+const NO_SCROLL_BOXES =
+  "#app, #tab_area, .tab-page, .banner, .banner-slide, .picture-strip, .board-view, .sheet";
 
 function on_scroll(ev: Event): void {
   const box = ev.target;

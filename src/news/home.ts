@@ -72,7 +72,10 @@ export function header_strip_build(): void {
 export function index_App(): void {
   const strip_row = qs("#header_strip .header-strip-row");
   strip_row.style.width = `${strip_row.children.length * 100}px`;
-  qs("#header_strip").classList.add("scrolling");
+  const strip = qs("#header_strip");
+  strip.classList.add("scrolling");
+  // a view that scrolls takes the focus, so that the keyboard scrolls it too
+  strip.tabIndex = 0;
 }
 
 /** Opens a tab page from the header strip; the home-return button follows 300 ms later. */
@@ -219,6 +222,7 @@ function pull_release(): boolean {
 export function index_loaded(): void {
   // the carousel keeps its own drags
   bind_pull(qs("#index_scroll"), { track: pull_track, release: pull_release, ignore: "#banner" });
+  qs("#index_scroll").tabIndex = 0;
   const list = qs("#index_news");
   list.addEventListener("click", (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>(".news-row") : null;

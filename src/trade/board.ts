@@ -109,7 +109,7 @@ function notice_row(item: NoticeItem): HTMLElement {
 
 /** The list pane's scrolling view and the strip that holds both panes. */
 export function news_loaded(root: HTMLElement): void {
-  list_pane = el("div", { class: "board-pane board-list scroll-view" });
+  list_pane = el("div", { class: "board-pane board-list scroll-view", tabindex: 0 });
   rows = el("ul", { class: "list-rows board-rows" });
   control = load_more_control(() => void qiugou_page(run.category));
   list_pane.append(rows, control.el);
@@ -184,6 +184,10 @@ function select_tab(id: string): void {
 /** Android jumps, elsewhere the strip slides. */
 function strip_to(pane: "list" | "form"): void {
   move_x(strip, pane === "list" ? 0 : -window_width, platform === "android" ? 0 : 400);
+  // the pane out of sight keeps no tab stop
+  list_pane.inert = pane !== "list";
+  const form = strip.children[1];
+  if (form instanceof HTMLElement) form.inert = pane === "list";
 }
 
 /** Builds the board: tabs, both panes, the form's options and the first category's list. */
@@ -217,6 +221,8 @@ export function new_title(type: string): void {
   const first_option = options[0];
   if (first_option) select_option(first_option);
   move_x(strip, 0);
+  const form = strip.children[1];
+  if (form instanceof HTMLElement) form.inert = true;
   if (first) {
     control.filter = first.id;
     list_restart(first.id);
