@@ -94,7 +94,7 @@ function more_setup(view: HTMLElement): void {
 export const more: TabScreen = {
   cached: true,
   init(root) {
-    const view = el("div", { class: "scroll-view more-view", tabindex: 0 });
+    const view = el("div", { class: "scroll-view more-view", tabindex: "0" });
     more_setup(view);
     root.append(view);
   },

@@ -15,7 +15,7 @@ let tree: Tree | undefined;
 
 function option_loaded(page: HTMLElement): void {
   root = page;
-  view = el("div", { class: "scroll-view option-scroll", tabindex: 0 });
+  view = el("div", { class: "scroll-view option-scroll", tabindex: "0" });
   page.append(el("div", { class: "option-bar-holder" }), view);
 }
 

@@ -53,7 +53,7 @@ export function search_loaded(root: HTMLElement): void {
     input,
     header_button("关闭", "./images/false.png", () => page_body_colse("search_body")),
   );
-  const view = el("div", { class: "scroll-view search-scroll", tabindex: 0 });
+  const view = el("div", { class: "scroll-view search-scroll", tabindex: "0" });
   root.append(head, el("div", { class: "search-bar-holder" }), view);
   search_title_write(root, view);
 }

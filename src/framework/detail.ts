@@ -74,8 +74,7 @@ function strip_width(page: PageRecord): void {
 function make_page(name: DetailName, row: DetailScreen, id: string): PageRecord {
   const token = live_token();
   const capacity = row.capacity ?? 4;
-  // a pane scrolls: the keyboard scrolls it once it has the focus
-  const content = el("div", { class: "pane", tabindex: 0 });
+  const content = el("div", { class: "pane", tabindex: "0" });
   const strip = el("div", { class: "strip" }, content);
   const root = el("div", { class: "detail", "data-screen": name }, strip);
   content.style.width = `${window_width}px`;
@@ -261,7 +260,7 @@ function strip_owner(row: PaneScreen): PageRecord | undefined {
 }
 
 function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: string): PaneRecord {
-  const root = el("div", { class: "pane", "data-screen": name, tabindex: 0 });
+  const root = el("div", { class: "pane", "data-screen": name, tabindex: "0" });
   root.style.width = `${window_width}px`;
   const pane: PaneRecord = {
     name,

@@ -23,7 +23,7 @@ const album_guard = tap_guard();
 // ~~~ The gallery tab page ~~~
 
 function imagezs_loaded(root: HTMLElement): void {
-  gallery_view = el("div", { class: "scroll-view gallery-scroll", tabindex: 0 });
+  gallery_view = el("div", { class: "scroll-view gallery-scroll", tabindex: "0" });
   root.append(gallery_view);
 }
 

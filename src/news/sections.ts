@@ -70,14 +70,14 @@ function category_list(entries: readonly Entry[], screen: DetailName): HTMLEleme
 
 /** Fills the News tab page with the categories of section `type` of the news catalog. */
 export function zixun_concent_page(root: HTMLElement, type?: string): void {
-  const view = el("div", { class: "scroll-view", tabindex: 0 });
+  const view = el("div", { class: "scroll-view", tabindex: "0" });
   root.replaceChildren(view);
   const entries = section(news_catalog(), type || "0")?.type ?? [];
   view.replaceChildren(category_list(entries, "zixun_news"));
 }
 
 function zixun_two_loaded(root: HTMLElement): HTMLElement {
-  const view = el("div", { class: "scroll-view", tabindex: 0 });
+  const view = el("div", { class: "scroll-view", tabindex: "0" });
   root.append(view);
   return view;
 }
