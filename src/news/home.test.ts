@@ -200,7 +200,8 @@ describe("carousel and its advance timer", () => {
       [0, 0],
     ]);
     expect(caption()).toBe("横幅1");
-    expect(vi.getTimerCount()).toBe(1);
+    // the advance timer, beside the time-out of each request still out
+    expect(vi.getTimerCount() - service.pending.length).toBe(1);
   });
 
   it("a single banner: one dot, always marked; a tick moves nothing", async () => {
@@ -236,7 +237,7 @@ describe("carousel and its advance timer", () => {
     await vi.advanceTimersByTimeAsync(600);
     s.tabs.foot_page("index_concent", "index_concent", "0");
     expect(s.carousel.set_index_scroll_zt).toBe(1);
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(2);
+    expect(vi.getTimerCount() - service.pending.length).toBeLessThanOrEqual(2);
   });
 
   it.each([
