@@ -1,6 +1,7 @@
 import "./info.css";
 import { el } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { enter_presses } from "../framework/keyboard";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
@@ -106,6 +107,7 @@ function feedback_open(page: DetailPage): void {
   feedback_fields = fields;
   const submit = el("button", { type: "button", class: "feedback-submit" }, "提 交");
   submit.addEventListener("click", feedback_from);
+  enter_presses(submit, Object.values(fields));
   page.content.classList.add("feedback-form");
   page.content.append(
     el(

@@ -2,6 +2,7 @@ import "./login.css";
 import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { enter_presses } from "../framework/keyboard";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
@@ -133,6 +134,8 @@ function login_open(page: DetailPage): void {
   const password = field("密 码：", text_input("密码", "password"));
   login_name = name.control;
   login_password = password.control;
+  const sign_in = button("登 陆", user_login);
+  enter_presses(sign_in, [login_name, login_password]);
   page.content.classList.add("account-form");
   page.content.append(
     el(
@@ -143,7 +146,7 @@ function login_open(page: DetailPage): void {
       el(
         "div",
         { class: "form-buttons" },
-        button("登 陆", user_login),
+        sign_in,
         switch_button("注 册", () => void page_url("register", "register")),
       ),
     ),
@@ -251,6 +254,8 @@ function register_open(page: DetailPage): void {
     mobile: mobile.control,
     abstract: profile.control,
   };
+  const submit = button("立即注册", register_from);
+  enter_presses(submit, Object.values(register_fields));
   page.content.classList.add("account-form");
   page.content.append(
     el(
@@ -266,7 +271,7 @@ function register_open(page: DetailPage): void {
       el(
         "div",
         { class: "form-buttons" },
-        button("立即注册", register_from),
+        submit,
         switch_button("登 陆", () => void page_url("login", "login")),
       ),
     ),

@@ -37,7 +37,9 @@ export function more_signed_out(): void {
 function row(text: string, tap?: () => void): HTMLElement {
   const node = el(
     "li",
-    { class: tap ? "more-row" : "more-row more-row-plain" },
+    tap
+      ? { class: "more-row", tabindex: 0, "data-press": "" }
+      : { class: "more-row more-row-plain" },
     el("span", { class: "more-row-text" }, text),
     tap ? el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }) : undefined,
   );

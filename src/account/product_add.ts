@@ -1,5 +1,6 @@
 import { el, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { key_action } from "../framework/keyboard";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
 import type { LiveToken, SheetScreen } from "../framework/screen";
 import { page_body_colse } from "../framework/sheets";
@@ -57,6 +58,7 @@ function header(): HTMLElement {
     ev.preventDefault();
     page_body_colse("product_add");
   });
+  key_action(back, () => page_body_colse("product_add"));
   return el("div", { class: "product-add-header" }, back, el("h1", {}, "产品添加"));
 }
 

@@ -67,7 +67,7 @@ function company_row(item: CompanyItem): HTMLElement {
   const vip = item.avip > 0;
   return el(
     "li",
-    { class: "company-row", "data-id": item.id },
+    { class: "company-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el(
       "span",
       { class: "company-row-logo" },
@@ -165,7 +165,12 @@ function website_line(website: string): HTMLElement {
     return el("div", { class: "company-line company-web" }, "公司网址：", shown);
   }
   if (platform === "android") {
-    const row = el("div", { class: "company-line company-web", role: "link" }, "公司网址：", shown);
+    const row = el(
+      "div",
+      { class: "company-line company-web", role: "link", tabindex: 0 },
+      "公司网址：",
+      shown,
+    );
     row.addEventListener("click", () => lokdctime(website));
     return row;
   }
@@ -246,7 +251,7 @@ function company_fill(
   );
   const address = el(
     "div",
-    { class: "company-line company-address", role: "link" },
+    { class: "company-line company-address", role: "link", tabindex: 0 },
     "地址：",
     c?.address ?? "",
   );

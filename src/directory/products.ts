@@ -53,7 +53,7 @@ function product_row(item: NewsItem): HTMLElement {
   if (item.thumbnail !== "") thumb.src = item.thumbnail;
   return el(
     "li",
-    { class: "product-row", "data-id": item.id },
+    { class: "product-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el("div", { class: "product-thumb-box" }, thumb),
     el(
       "div",

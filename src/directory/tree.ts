@@ -1,6 +1,7 @@
 import "./tree.css";
 import { page_url } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
+import { focusable, key_action } from "../framework/keyboard";
 import { type Group, product_catalog, section } from "../shell/catalogs";
 import { window_width } from "../shell/platform";
 
@@ -69,6 +70,8 @@ export function tree_net(tree: Tree, group: number): void {
         "data-id": entry.id,
         "data-type": tree.type,
         "data-group": group,
+        tabindex: 0,
+        "data-press": "",
       },
       el("span", { class: "directory-name" }, entry.name),
       el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
@@ -106,10 +109,14 @@ export function build_tree(
       g.name,
     );
     segment.style.width = `${width}px`;
+    const tap = () => {
+      if (tree.group !== i) tree_net(tree, i);
+    };
     segment.addEventListener(segment_event, (ev) => {
       if (segment_event === "touchstart") ev.preventDefault();
-      if (tree.group !== i) tree_net(tree, i);
+      tap();
     });
+    key_action(focusable(segment, "tab"), tap);
     segments.push(segment);
     bar.append(segment);
   });

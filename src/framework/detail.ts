@@ -3,6 +3,7 @@ import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./ca
 import { el, move_x, text_field_focused } from "./dom";
 import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
+import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show, set_follow_up } from "./overlays";
 import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
@@ -21,11 +22,14 @@ interface PageRecord extends DetailPage {
   pinned: boolean;
   /** The first open page when this one arrived: the one it replaces, for "opener". */
   opener: PageRecord | undefined;
+  /** Where the focus was when the page was asked for: it goes back there when the page closes. */
+  back_to: HTMLElement | undefined;
 }
 
 interface PaneRecord extends Pane {
   readonly row: PaneScreen;
   revealed: boolean;
+  back_to: HTMLElement | undefined;
 }
 
 // Present detail pages in the order they were opened; pages leaving the screen are no longer here.
@@ -46,6 +50,20 @@ export function first_open_page(): DetailPage | undefined {
 
 function tab_area(): HTMLElement {
   return layers().tab_area;
+}
+
+// What lies out of sight (the tab area under a page, panes left of the one in view) keeps no
+// tab stop: the keyboard stays where the eye is.
+function tab_area_away(away: boolean): void {
+  set_away(tab_area(), "page", away);
+}
+
+function pane_roots(page: PageRecord): HTMLElement[] {
+  return [page.content, ...page.panes.map((p) => p.el)];
+}
+
+function pane_in_view(page: PageRecord, shown: HTMLElement): void {
+  for (const root of pane_roots(page)) root.inert = root !== shown;
 }
 
 function strip_width(page: PageRecord): void {
@@ -74,6 +92,7 @@ function make_page(name: DetailName, row: DetailScreen, id: string): PageRecord 
     revealed: false,
     pinned: false,
     opener: undefined,
+    back_to: undefined,
     replied: () => page_replied(page),
   };
   strip_width(page);
@@ -99,10 +118,13 @@ function leave_left(page: PageRecord): void {
 /** Slides the first open page out to the right, brings the tab area back, hides back. */
 export function close_first_page(): void {
   const page = open_pages[0];
+  tab_area_away(false);
   if (page) {
     open_pages.splice(0, 1);
+    page.el.inert = true;
     move_x(page.el, window_width, 400);
     setTimeout(() => discard_page(page), 400);
+    focus_back(page.back_to, page.el);
   }
   move_x(tab_area(), 0, 400);
   back_hide();
@@ -111,6 +133,7 @@ export function close_first_page(): void {
 /** The search discards every open page at once, their pending replies and polls included. */
 export function discard_all_pages(): void {
   for (const page of [...open_pages]) discard_page(page);
+  tab_area_away(false);
   move_x(tab_area(), 0);
   back_hide();
 }
@@ -119,13 +142,23 @@ function reveal_page(page: PageRecord): void {
   if (!page.token.live || page.revealed) return;
   page.revealed = true;
   const row = page.row;
-  if (row.replaces === "all") {
-    for (const other of [...open_pages]) if (other !== page) leave_left(other);
-  } else if (row.replaces === "opener" && page.opener && open_pages.includes(page.opener)) {
-    leave_left(page.opener);
+  const replaced =
+    row.replaces === "all"
+      ? open_pages.filter((other) => other !== page)
+      : row.replaces === "opener" && page.opener && open_pages.includes(page.opener)
+        ? [page.opener]
+        : [];
+  for (const other of replaced) {
+    // the control that opened this page leaves with the page it replaces
+    if (page.back_to && other.el.contains(page.back_to)) page.back_to = other.back_to;
+    other.el.inert = true;
+    leave_left(other);
   }
   move_x(tab_area(), -window_width, 400);
   move_x(page.el, 0, 400);
+  tab_area_away(true);
+  // a step that put the focus in a field of the page meanwhile keeps it there
+  if (!page.el.contains(document.activeElement)) focus_quietly(page.content);
   if (row.back_button === "reveal") back_show();
   if (row.loading === "reveal") loading_hide();
   if (row.loading === "reveal400") {
@@ -148,6 +181,7 @@ function page_replied(page: PageRecord): void {
 function attach_page(name: DetailName, row: DetailScreen, id: string, type: string): PageRecord {
   const page = make_page(name, row, id);
   page.opener = open_pages[0];
+  page.back_to = focus_now();
   open_pages.push(page);
   move_x(page.el, window_width);
   layers().details.append(page.el);
@@ -200,6 +234,8 @@ function reveal_pane(pane: PaneRecord): void {
   pane.revealed = true;
   const page = pane.page as PageRecord;
   move_x(page.strip, pane_offset(page, pane.row), 400);
+  pane_in_view(page, pane.el);
+  if (!pane.el.contains(document.activeElement)) focus_quietly(pane.el);
   if (pane.row.pin) {
     setTimeout(() => {
       if (!pane.token.live || page.panes[page.panes.length - 1] !== pane) return;
@@ -234,6 +270,7 @@ function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: stri
     token: live_token(),
     row,
     revealed: false,
+    back_to: focus_now(),
     replied: () => pane_replied(pane),
   };
   page.panes.push(pane);
@@ -312,6 +349,11 @@ export function page_url_c(): void {
       page.pinned = false;
     }
     setTimeout(() => move_x(page.strip, -(count - 2) * window_width, 400), 5);
+    const before = pane_roots(page)[count - 2];
+    if (before && last) {
+      pane_in_view(page, before);
+      focus_back(last.back_to, last.el);
+    }
     setTimeout(() => {
       if (last) discard_pane(last);
     }, 400);

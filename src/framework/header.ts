@@ -1,5 +1,6 @@
 import { is_phone } from "../shell/platform";
 import { el } from "./dom";
+import { key_action } from "./keyboard";
 import { layers } from "./layers";
 
 export function back_show(): void {
@@ -24,6 +25,7 @@ export function home_return_add(action: () => void): void {
     ev.preventDefault();
     action();
   });
+  key_action(button, action);
   layers().back_button.after(button);
   home_return = button;
 }

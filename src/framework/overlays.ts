@@ -2,6 +2,7 @@ import { is_web_address, lokdctime } from "../shell/bridge";
 import { app_width, window_height, window_width } from "../shell/platform";
 import { el } from "./dom";
 import type { FollowUpAction } from "./follow_up";
+import { focus_back, focus_now, focus_quietly, set_dialog_keys } from "./keyboard";
 import { layers } from "./layers";
 
 // ~~~ Message dialog ~~~
@@ -15,6 +16,31 @@ export interface DialogLink {
 const follow_ups = new Map<FollowUpAction, () => void>();
 // Numbers each dialog, so that its title and body can name it for assistive technology.
 let dialogs_made = 0;
+
+interface OpenDialog {
+  linkOnly: boolean;
+  close_mark: HTMLElement;
+  /** Where the focus was when the dialog opened. */
+  back_to: HTMLElement | undefined;
+  action: FollowUpAction | undefined;
+}
+
+const open_dialogs = new WeakMap<HTMLElement, OpenDialog>();
+
+function top_dialog(): HTMLElement | undefined {
+  const last = document.getElementById("dialogs")?.lastElementChild;
+  return last instanceof HTMLElement && open_dialogs.has(last) ? last : undefined;
+}
+
+// Escape and Enter are a tap on the dimmed layer: they close a dialog that such a tap closes.
+// One that only its title closes waits for its close mark.
+set_dialog_keys({
+  top: top_dialog,
+  key(layer) {
+    const dialog = open_dialogs.get(layer);
+    if (dialog && !dialog.linkOnly) alerts_unit(layer, dialog.action);
+  },
+});
 
 export function set_follow_up(code: FollowUpAction, action: () => void): void {
   follow_ups.set(code, action);
@@ -33,12 +59,14 @@ export function alerts(
   dialogs_made += 1;
   const title_id = `dialog_title_${dialogs_made}`;
   const body_id = `dialog_body_${dialogs_made}`;
-  const title = el(
-    "div",
-    { class: "dialog-title", id: title_id },
-    "提示",
+  const title = el("div", { class: "dialog-title", id: title_id }, "提示");
+  // the close mark is a button, so that the keyboard has something to press
+  const close_mark = el(
+    "button",
+    { type: "button", class: "dialog-close", "aria-label": "确定" },
     el("img", { src: "./images/false.png", alt: "" }),
   );
+  title.append(close_mark);
   const body = el("div", { class: "dialog-body", id: body_id });
   if (typeof text === "string") {
     body.textContent = text;
@@ -73,13 +101,23 @@ export function alerts(
   };
   if (linkOnly) title.addEventListener("click", close);
   else layer.addEventListener("click", close);
+  open_dialogs.set(layer, {
+    linkOnly: linkOnly === true,
+    close_mark,
+    back_to: focus_now(),
+    action,
+  });
   layers().dialogs.append(layer);
+  focus_quietly(close_mark);
 }
 
 /** Removes the tapped dialog, then runs its follow-up action once. */
 export function alerts_unit(layer: HTMLElement, action?: FollowUpAction): void {
   if (!layer.isConnected) return;
   layer.remove();
+  const under = top_dialog();
+  const back_to = under ? open_dialogs.get(under)?.close_mark : open_dialogs.get(layer)?.back_to;
+  focus_back(back_to, layer);
   if (action !== undefined) follow_ups.get(action)?.();
 }
 
@@ -133,6 +171,7 @@ export function register_android_bug(listId: string): void {
       {
         class: "picker-row",
         role: "option",
+        tabindex: 0,
         "aria-selected": String(option.value === select.value),
       },
       option.label || option.text,
@@ -145,7 +184,7 @@ export function register_android_bug(listId: string): void {
     });
     list.append(row);
   }
-  const cancel = el("div", { class: "picker-cancel", role: "button" }, "取消");
+  const cancel = el("div", { class: "picker-cancel", role: "button", tabindex: 0 }, "取消");
   cancel.addEventListener("click", remove_picker);
   picker = el("div", { class: "picker-layer" }, el("div", { class: "picker-panel" }, list, cancel));
   layers().picker_layer.append(picker);

@@ -20,7 +20,7 @@ export function load_more_control(on_tap: () => void, filter = ""): LoadMoreCont
   const label = el("span", { class: "load-more-label" }, LABELS.idle);
   const node = el(
     "div",
-    { class: "load-more", role: "button", "data-state": "idle" },
+    { class: "load-more", role: "button", tabindex: 0, "data-state": "idle" },
     el("img", { class: "load-more-spinner", src: "./images/spinner.png", alt: "" }),
     label,
   );

@@ -2,6 +2,7 @@ import { platform, window_height } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { el, settle_style } from "./dom";
 import * as FollowUp from "./follow_up";
+import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
 import { layers } from "./layers";
 import { alerts, set_follow_up } from "./overlays";
 import type { SheetScreen } from "./screen";
@@ -19,14 +20,33 @@ interface SheetRecord {
   openings: number;
   /** Handed to the sheet's setup; dies at the first closing. */
   token: LiveToken;
+  /** Where the focus was when the sheet opened: it goes back there when the sheet closes. */
+  back_to: HTMLElement | undefined;
 }
 
 const sheets = new Map<SheetName, SheetRecord>();
 
 // ~~~ Opening and closing ~~~
 
+// A sheet covers the whole screen: what lies beneath keeps no tab stop while one is open.
+const BENEATH = ["#header", "#tab_area", "#details", "#tab_bar"];
+
+function beneath_away(away: boolean): void {
+  for (const selector of BENEATH) {
+    const node = document.querySelector<HTMLElement>(selector);
+    if (node) set_away(node, "sheet", away);
+  }
+}
+
+function sheet_focus(record: SheetRecord): void {
+  record.back_to = focus_now();
+  beneath_away(true);
+  focus_quietly(record.el);
+}
+
 function sheet_open_motion(root: HTMLElement): void {
   root.hidden = false;
+  root.inert = false;
   if (platform === "android") {
     root.style.transition = "none";
     root.style.transform = "translate3d(0,0,0)";
@@ -55,15 +75,18 @@ export async function page_body(page: string, sheet: SheetName): Promise<void> {
   if (kept) {
     kept.openings += 1;
     sheet_open_motion(kept.el);
+    sheet_focus(kept);
     return;
   }
   const row = await load_row(sheet_screens[sheet]);
   if (!row || sheets.has(sheet)) return;
   const root = el("div", { class: "sheet", "data-screen": sheet });
   const token = live_token();
-  sheets.set(sheet, { el: root, row, openings: 1, token });
+  const record: SheetRecord = { el: root, row, openings: 1, token, back_to: undefined };
+  sheets.set(sheet, record);
   layers().sheets.append(root);
   sheet_open_motion(root);
+  sheet_focus(record);
   row.setup(root, token);
 }
 
@@ -74,6 +97,9 @@ export function page_body_colse(sheet: SheetName): void {
   const root = kept.el;
   const openings = kept.openings;
   end_token(kept.token);
+  beneath_away(false);
+  root.inert = true;
+  focus_back(kept.back_to, root);
   if (platform === "android") {
     root.style.transition = "none";
     root.style.transform = `translate3d(0,${window_height}px,0)`;

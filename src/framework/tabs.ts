@@ -4,6 +4,7 @@ import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./ca
 import { close_first_page, page_url } from "./detail";
 import { el } from "./dom";
 import { home_return_remove } from "./header";
+import { focusable, key_action } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show } from "./overlays";
 import type { TabScreen } from "./screen";
@@ -72,13 +73,17 @@ export function build_tab_bar(): void {
 
 export function footer_onclck(): void {
   for (const tab of tabs) {
-    tab.el.addEventListener(tap_event, (ev) => {
-      if (tap_event === "touchstart") ev.preventDefault();
+    const tap = () => {
       const type = Number(tab.type) < 0 ? "0" : tab.type;
       if (tab.id === "zixun_news") void page_url("zixun_news", type);
       else if (tab.id === "product") void page_url("product", type, tab.c);
       else foot_page(catalog_tab_page(tab.id), catalog_tab_page(tab.id), type);
+    };
+    tab.el.addEventListener(tap_event, (ev) => {
+      if (tap_event === "touchstart") ev.preventDefault();
+      tap();
     });
+    key_action(focusable(tab.el, "tab"), tap);
   }
 }
 

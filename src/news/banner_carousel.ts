@@ -84,6 +84,14 @@ function carousel_layout(): void {
     },
     on_rest: came_to_rest,
   });
+  // the keyboard brings a slide into view by focusing its link: the pager moves there (a press
+  // of the mouse or a finger focuses too, and is the pager's own drag)
+  home_part("#banner").addEventListener("focusin", (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (!target?.matches(":focus-visible")) return;
+    const at = slides.findIndex((slide) => slide.el.contains(target));
+    if (pager && at >= 0 && at !== pager.slot) pager.go(at);
+  });
 }
 
 function mark_slide(i: number): void {

@@ -37,7 +37,7 @@ export function imagezs_concent_page(type = "0"): void {
     rows.append(
       el(
         "li",
-        { class: "category-row", "data-id": entry.id },
+        { class: "category-row", "data-id": entry.id, tabindex: 0, "data-press": "" },
         icon,
         el("span", { class: "category-name" }, entry.name),
         el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
@@ -57,7 +57,7 @@ function album_tile(item: AlbumItem): HTMLElement {
   if (item.thumbnail !== "") thumb.src = item.thumbnail;
   const tile = el(
     "div",
-    { class: "album-tile", role: "button", "data-id": item.id },
+    { class: "album-tile", role: "button", tabindex: 0, "data-id": item.id },
     thumb,
     el("div", { class: "album-title" }, item.title),
   );

@@ -66,7 +66,7 @@ export function header_strip_build(): void {
   const rows = index_catalog().header_pz;
   const strip_row = home_part("#header_strip .header-strip-row");
   for (const row of rows) {
-    const entry = el("div", { class: "header-entry", role: "button" }, row.name);
+    const entry = el("div", { class: "header-entry", role: "button", tabindex: 0 }, row.name);
     entry.addEventListener("click", () => header_tap(row));
     strip_row.append(entry);
   }
@@ -77,7 +77,10 @@ export function header_strip_build(): void {
 export function index_App(): void {
   const strip_row = home_part("#header_strip .header-strip-row");
   strip_row.style.width = `${strip_row.children.length * 100}px`;
-  home_part("#header_strip").classList.add("scrolling");
+  const strip = home_part("#header_strip");
+  strip.classList.add("scrolling");
+  // a view that scrolls takes the focus, so that the keyboard scrolls it too
+  strip.tabIndex = 0;
 }
 
 /** Opens a tab page from the header strip; the home-return button follows 300 ms later. */
@@ -121,6 +124,10 @@ function banner_slide(item: BannerItem): HTMLElement {
       picture,
     );
   } else if (action) {
+    // a picture that opens something is a link for the keyboard and for screen readers
+    picture.alt = item.title;
+    picture.setAttribute("role", "link");
+    picture.tabIndex = 0;
     picture.addEventListener("click", action);
   }
   return el("div", { class: "banner-slide" }, holder);
@@ -153,7 +160,7 @@ function news_row(item: NewsItem): HTMLElement {
   thumb.addEventListener("load", () => thumb.classList.add("loaded"));
   return el(
     "li",
-    { class: "news-row", "data-id": item.id },
+    { class: "news-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el("span", { class: "news-thumb-box" }, thumb),
     el(
       "span",
@@ -219,11 +226,9 @@ function pull_release(): boolean {
 /** Makes the home scrolling view and binds the pull by touch, mouse drag and wheel. */
 export function index_loaded(): void {
   // the carousel keeps its own drags
-  bind_pull(home_part("#index_scroll"), {
-    track: pull_track,
-    release: pull_release,
-    ignore: "#banner",
-  });
+  const view = home_part("#index_scroll");
+  bind_pull(view, { track: pull_track, release: pull_release, ignore: "#banner" });
+  view.tabIndex = 0;
   const list = home_part("#index_news");
   list.addEventListener("click", (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>(".news-row") : null;

@@ -36,7 +36,7 @@ export function zixun_two_news_page_value(): number {
 function category_row(entry: Entry): HTMLElement {
   return el(
     "li",
-    { class: "category-row", "data-id": entry.id },
+    { class: "category-row", "data-id": entry.id, tabindex: 0, "data-press": "" },
     el("img", { class: "category-icon", src: entry.img, alt: "" }),
     el("span", { class: "category-name" }, entry.name),
     el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
@@ -46,7 +46,7 @@ function category_row(entry: Entry): HTMLElement {
 function article_row(item: NewsItem): HTMLElement {
   return el(
     "li",
-    { class: "article-row", "data-id": item.id },
+    { class: "article-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el("img", { class: "article-thumb", src: item.thumbnail, alt: "" }),
     el(
       "div",

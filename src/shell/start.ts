@@ -1,5 +1,6 @@
 import { update_app } from "../account/update";
 import { page_url_c } from "../framework/detail";
+import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
@@ -42,6 +43,7 @@ export function onDeviceReady(): void {
     ev.preventDefault();
     page_url_c();
   });
+  key_action(back, () => page_url_c());
   // A press on back must not take the focus itself: back first closes the keyboard of a
   // focused field, and only the next back acts.
   back.addEventListener("mousedown", (ev) => ev.preventDefault());
@@ -82,6 +84,8 @@ function page_loaded(): void {
 export function boot(): void {
   trust_own_scripts();
   load_signin();
+  // Escape is a desktop's back key; the phones have their own
+  keyboard_bind(platform === "other" ? () => page_url_c() : undefined);
   // The page and this code are loaded once the document is parsed; waiting for every picture
   // of the page (the load event) would only hold back the first requests.
   if (document.readyState !== "loading") page_loaded();

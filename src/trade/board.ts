@@ -1,6 +1,7 @@
 import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { enter_presses, focusable, key_action } from "../framework/keyboard";
 import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
 import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
 import { supersede } from "../framework/replies";
@@ -100,7 +101,7 @@ function notice_row(item: NoticeItem): HTMLElement {
   if (item.tel !== "") contact.append(el("a", { href: `tel:${item.tel}` }, item.tel));
   return el(
     "li",
-    { class: "board-row", "data-id": item.id },
+    { class: "board-row", "data-id": item.id, tabindex: 0, "data-press": "" },
     el("div", { class: "board-row-title" }, item.title),
     contact,
   );
@@ -108,7 +109,7 @@ function notice_row(item: NoticeItem): HTMLElement {
 
 /** The list pane's scrolling view and the strip that holds both panes. */
 export function news_loaded(root: HTMLElement): void {
-  list_pane = el("div", { class: "board-pane board-list scroll-view" });
+  list_pane = el("div", { class: "board-pane board-list scroll-view", tabindex: 0 });
   rows = el("ul", { class: "list-rows board-rows" });
   control = load_more_control(() => void qiugou_page(run.category));
   list_pane.append(rows, control.el);
@@ -137,10 +138,13 @@ function form_pane(): HTMLElement {
       if (tap_event === "touchstart") ev.preventDefault();
       select_option(radio);
     });
+    // the keyboard moves the choice on the radios themselves
+    radio.addEventListener("change", () => select_option(radio));
     radios.append(option);
   }
   const button = el("button", { type: "button", class: "board-submit" }, "提 交");
   button.addEventListener("click", gongqiu_from);
+  enter_presses(button, [title_field]);
   return el(
     "div",
     { class: "board-pane board-form" },
@@ -180,6 +184,10 @@ function select_tab(id: string): void {
 /** Android jumps, elsewhere the strip slides. */
 function strip_to(pane: "list" | "form"): void {
   move_x(strip, pane === "list" ? 0 : -window_width, platform === "android" ? 0 : 400);
+  // the pane out of sight keeps no tab stop
+  list_pane.inert = pane !== "list";
+  const form = strip.children[1];
+  if (form instanceof HTMLElement) form.inert = pane === "list";
 }
 
 /** Builds the board: tabs, both panes, the form's options and the first category's list. */
@@ -204,6 +212,7 @@ export function new_title(type: string): void {
       if (tap_event === "touchstart") ev.preventDefault();
       tab_tapped(category.id);
     });
+    key_action(focusable(tab, "tab"), () => tab_tapped(category.id));
     tab_row.append(tab);
     return tab;
   });
@@ -212,6 +221,8 @@ export function new_title(type: string): void {
   const first_option = options[0];
   if (first_option) select_option(first_option);
   move_x(strip, 0);
+  const form = strip.children[1];
+  if (form instanceof HTMLElement) form.inert = true;
   if (first) {
     control.filter = first.id;
     list_restart(first.id);
