@@ -289,7 +289,7 @@ describe("typed text through failed sends", () => {
   it.each(cases)("$f.name keeps its text through $name and one tap sends it", async (c) => {
     const { f } = c;
     const timeout = c.name.startsWith("no reply");
-    s = await start_client("desktop", { init: f.signed ? signed_in() : undefined, clock: timeout });
+    s = await start_client("desktop", { init: f.signed ? signed_in() : undefined });
     const { page } = s;
     const form = await f.open(page);
     for (const [label, text] of f.fields) await field(form, label).fill(text);
