@@ -14,20 +14,25 @@ import {
 
 type Step = () => unknown;
 
-const rows = (table: Record<string, () => Promise<unknown>>): Step[] => Object.values(table);
+// A table's code is asked for at once: its files then come over the link together, and
+// each module still runs in a task of its own.
+const all =
+  (table: Record<string, () => Promise<unknown>>): Step =>
+  () =>
+    Promise.allSettled(Object.values(table).map((load) => load()));
 
 function steps(): Step[] {
   return [
     // the tabs first, then the screens opened most from them
-    ...rows(tab_screens),
+    all(tab_screens),
     buy_catalog,
     product_catalog,
     news_catalog,
     news_two_catalog,
     imagezs_catalog,
-    ...rows(detail_screens),
-    ...rows(pane_screens),
-    ...rows(sheet_screens),
+    all(detail_screens),
+    all(pane_screens),
+    all(sheet_screens),
   ];
 }
 
