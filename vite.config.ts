@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { CATALOG_NAMES } from "./src/shell/catalog_names.ts";
@@ -80,11 +81,37 @@ function reads_as_catalog(text: string): boolean {
   }
 }
 
+/**
+ * The page's one inline script. On a desktop (no host shell: the platform rule of
+ * src/shell/platform.ts) the banner list is asked for while the start-up script is still on
+ * its way; src/service/protocol.ts takes this reply for the same GET once start-up has run.
+ * Inside a host shell nothing may leave before the ready signal, so there it does nothing.
+ */
+export function early_banner_script(base: string): string {
+  const api = base === "" ? 'location.origin+"/api/"' : JSON.stringify(base);
+  return [
+    "(function(){",
+    "var u=navigator.userAgent.toLowerCase();",
+    'if(u.indexOf("android")>=0||u.indexOf("iphone")>=0||!window.fetch)return;',
+    `var url=${api}+"indexbanner.php?w=322";`,
+    'var reply=fetch(url,{method:"GET",credentials:"omit"}).then(function(r){',
+    "return r.text().then(function(t){return{ok:r.ok,text:t};});});",
+    // settled later by the client; until then a failure must not count as unhandled
+    "reply.catch(function(){});",
+    "window.early_banner={url:url,reply:reply};",
+    "})();",
+  ].join("");
+}
+
+export const csp_hash = (script: string) =>
+  `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+
 export default defineConfig(() => {
   const base = portal_api_base(process.env.PORTAL_API_BASE);
   const catalogs = client_catalogs(process.env.CLIENT_CATALOGS);
   const api_origin = base === "" ? "'self'" : new URL(base).origin;
   const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)].join(" ");
+  const early = early_banner_script(base);
   return {
     base: "./",
     define: {
@@ -101,6 +128,9 @@ export default defineConfig(() => {
           html
             .replaceAll("%API_ORIGIN%", api_origin)
             .replace("%PICTURE_ORIGINS%", pictures)
+            .replace("%EARLY_SCRIPT_HASH%", csp_hash(early))
+            // before any picture or script of the page asks for a connection
+            .replace("</title>", `</title>\n    <script>${early}</script>`)
             .replace(
               '<script type="module" crossorigin',
               '<script type="module" blocking="render" crossorigin',

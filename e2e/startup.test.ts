@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
+import { requests_to, until_requests, WAIT } from "./helpers";
 
 let s: Session | undefined;
 
@@ -67,6 +68,65 @@ describe("start-up", () => {
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(s.portal.requests.some((r) => r.path === "update_app.php")).toBe(false);
   });
+});
+
+describe("the banner request leaves with the page", () => {
+  it("on a desktop goes out before the start-up script has come, once, and fills the home", async () => {
+    s = await open_client({ ua: "desktop", no_goto: true });
+    const session = s;
+    let script_held_until_banner = false;
+    // the start-up script comes only once the banner request has reached the portal
+    await session.page.route("**/assets/index-*.js", async (route) => {
+      await until_requests(session, "indexbanner.php", 1);
+      script_held_until_banner = requests_to(session, "indexbanner.php").length === 1;
+      await route.continue();
+    });
+    await session.page.goto(session.portal.url);
+    await session.page.locator("#index_news li").first().waitFor(WAIT);
+    await session.page.locator("#banner .banner-slide:not(.placeholder)").first().waitFor(WAIT);
+    expect(script_held_until_banner).toBe(true);
+    expect(await session.page.getByRole("status").isVisible()).toBe(false);
+    expect(session.portal.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual([
+      "GET indexbanner.php?w=322",
+      "GET indexarticlec.php?w=322&p=0&n=6",
+    ]);
+    expect(session.errors).toEqual([]);
+  });
+
+  it("once the first news page shows, the other screens' code loads while idle, and nothing else", async () => {
+    s = await open_client({ ua: "desktop", no_goto: true });
+    const { page } = s;
+    const code: string[] = [];
+    page.on("request", (r) => {
+      if (/\/assets\/.*\.(js|css)$/.test(r.url())) code.push(new URL(r.url()).pathname);
+    });
+    await page.goto(s.portal.url);
+    await page.locator("#index_news li").first().waitFor(WAIT);
+    const at_first_row = code.length;
+    await page.waitForRequest(/\/assets\/product_add-[^/]*\.js$/, WAIT);
+    expect(code.length).toBeGreaterThan(at_first_row + 10);
+    for (const screen of ["board", "option", "article", "companies", "search"]) {
+      expect(code.some((c) => c.includes(`/${screen}-`))).toBe(true);
+    }
+    expect(s.portal.requests.map((r) => r.path)).toEqual(["indexbanner.php", "indexarticlec.php"]);
+    // no tab page was opened by it
+    expect(await page.locator("[data-screen]").count()).toBe(1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each(["android", "iphone"] as const)(
+    "inside a host shell on %s waits for the ready signal, then asks once",
+    async (ua) => {
+      s = await open_client({ ua });
+      const { page } = s;
+      await page.waitForLoadState("load");
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      expect(s.portal.requests).toEqual([]);
+      await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+      await page.locator("#index_news li").first().waitFor(WAIT);
+      expect(requests_to(s, "indexbanner.php").map((r) => r.query)).toEqual(["w=322"]);
+    },
+  );
 });
 
 describe("overlays in place", () => {

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get as get_raw } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Portal, start_portal } from "./server";
 
@@ -144,6 +146,27 @@ describe("every endpoint answers in its form", () => {
     expect((await fetch(`${portal.url}assets/app.js`)).headers.get("content-type")).toContain(
       "javascript",
     );
+    // the client's scripts go compressed only to those that take it, as a web server sends them
+    for (const encoding of ["gzip, deflate, br", "identity"]) {
+      const raw = await new Promise<{ coding?: string; body: Buffer }>((done, fail) => {
+        get_raw(
+          `${portal.url}assets/app.js`,
+          { headers: { "accept-encoding": encoding } },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on("data", (c: Buffer) => parts.push(c));
+            res.on("end", () =>
+              done({ coding: res.headers["content-encoding"], body: Buffer.concat(parts) }),
+            );
+          },
+        ).on("error", fail);
+      });
+      const body = raw.coding === "gzip" ? gunzipSync(raw.body) : raw.body;
+      expect([raw.coding, body.toString()]).toEqual([
+        encoding === "identity" ? undefined : "gzip",
+        "console.log(1);",
+      ]);
+    }
     const api = await fetch(`${portal.api}indexbanner.php?w=322`);
     expect(api.headers.get("access-control-allow-origin")).toBe("*");
     const pre = await fetch(`${portal.api}indexlogin.php`, { method: "OPTIONS" });

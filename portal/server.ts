@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { State } from "./data";
 import { upload_picture } from "./pictures";
 import { long_list_articles, seed_state } from "./seed";
@@ -261,7 +262,12 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     send(res, reply.status, reply.type, reply.body);
   }
 
-  async function static_file(res: ServerResponse, path: string): Promise<void> {
+  // The client's text files go compressed to a browser that takes it, as a real web server
+  // would send them; each is compressed once.
+  const packed = new Map<string, Buffer>();
+  const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".svg"]);
+
+  async function static_file(req: IncomingMessage, res: ServerResponse, path: string) {
     let rel: string;
     try {
       rel = decodeURIComponent(path);
@@ -279,7 +285,21 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       const st = await stat(full);
       if (!st.isFile()) throw new Error("not a file");
       const type = content_types[extname(full).toLowerCase()] ?? "application/octet-stream";
-      send(res, 200, type, await readFile(full));
+      const body = await readFile(full);
+      const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+      if (!accepts || !COMPRESSED.has(extname(full).toLowerCase())) {
+        send(res, 200, type, body);
+        return;
+      }
+      const key = `${full}:${st.mtimeMs}`;
+      let gz = packed.get(key);
+      if (gz === undefined) {
+        gz = gzipSync(body);
+        packed.set(key, gz);
+      }
+      res.setHeader("Content-Encoding", "gzip");
+      res.setHeader("Vary", "Accept-Encoding");
+      send(res, 200, type, gz);
     } catch {
       send(res, 404, "text/plain; charset=utf-8", "not found");
     }
@@ -325,7 +345,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       send(res, 200, "application/vnd.android.package-archive", apk);
       return;
     }
-    await static_file(res, path);
+    await static_file(req, res, path);
   }
 
   const headers_timeout = options.headers_timeout_ms ?? 5000;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -79,7 +80,7 @@ describe("the page's content security policy", () => {
     else process.env.PORTAL_API_BASE = saved;
   });
 
-  function built_html(): string {
+  function built_page(): string {
     const resolved =
       typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
     if (resolved instanceof Promise) throw new Error("asynchronous config");
@@ -88,7 +89,11 @@ describe("the page's content security policy", () => {
         typeof p === "object" && p !== null && "transformIndexHtml" in p,
     );
     if (!plugin) throw new Error("no html plugin");
-    const html = plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
+    return plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
+  }
+
+  function built_html(): string {
+    const html = built_page();
     const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
     if (csp === undefined) throw new Error("no policy");
     return csp;
@@ -102,7 +107,18 @@ describe("the page's content security policy", () => {
     // pictures and framed pages (the map page) only from the app and the service
     expect(csp).toContain("img-src 'self' https://api.portal.example:8443 data: blob:;");
     expect(csp).toContain("frame-src 'self' https://api.portal.example:8443;");
-    expect(csp).toContain("script-src 'self';");
+  });
+
+  it("runs no inline script but the page's own, allowed by its hash", () => {
+    process.env.PORTAL_API_BASE = "https://api.portal.example:8443/m/api/";
+    const html = built_page();
+    const inline = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1] ?? "");
+    expect(inline).toHaveLength(1);
+    const hash = createHash("sha256")
+      .update(inline[0] ?? "")
+      .digest("base64");
+    expect(built_html()).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(inline[0]).toContain('"https://api.portal.example:8443/m/api/"+"indexbanner.php?w=322"');
   });
 
   it("lets pictures come from the picture hosts the setting names", () => {

@@ -1,6 +1,6 @@
 import "./companies.css";
 import { buy_page_2, page_url_2 } from "../framework/detail";
-import { delegate, el } from "../framework/dom";
+import { delegate, el, thumb_img } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
@@ -71,7 +71,7 @@ function company_row(item: CompanyItem): HTMLElement {
     el(
       "span",
       { class: "company-row-logo" },
-      el("img", { class: "logo-img", src: item.thumbnail || NO_PIC, alt: "" }),
+      thumb_img({ class: "logo-img", src: item.thumbnail || NO_PIC, alt: "" }),
       vip ? el("img", { class: "vip-badge", src: "./images/vip_m.png", alt: "VIP" }) : undefined,
     ),
     el(
@@ -208,7 +208,7 @@ function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTML
           "data-id": p.id,
           "aria-label": `产品${i + 1}`,
         },
-        el("img", { src: p.thumbnail || NO_PIC, alt: "" }),
+        thumb_img({ src: p.thumbnail || NO_PIC, alt: "" }),
       ),
     );
   });

@@ -6,7 +6,7 @@ import {
   page_url,
   page_url_2,
 } from "../framework/detail";
-import { delegate, el } from "../framework/dom";
+import { delegate, el, thumb_img } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
@@ -44,12 +44,10 @@ const company_products_guard = tap_guard();
 // ~~~ Views ~~~
 
 function product_row(item: NewsItem): HTMLElement {
-  const thumb = el("img", { class: "product-thumb", alt: "" });
-  // a thumbnail shows only once its picture is there
-  thumb.hidden = true;
-  thumb.addEventListener("load", () => {
-    thumb.hidden = false;
-  });
+  const thumb = thumb_img({ class: "product-thumb", alt: "" });
+  // a thumbnail shows only once its picture is there; kept in the layout meanwhile, since a
+  // picture taken out of it would never come near the screen and so never be asked for
+  thumb.addEventListener("load", () => thumb.classList.add("loaded"));
   if (item.thumbnail !== "") thumb.src = item.thumbnail;
   return el(
     "li",

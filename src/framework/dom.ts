@@ -19,6 +19,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * A picture of a list row: asked for only near the screen and decoded off the main thread.
+ * Its box is sized by the row's style, so the row does not move when it loads. The loading
+ * mode comes before any address: set after it, the picture would already be on its way.
+ */
+export function thumb_img(attrs: Attrs = {}): HTMLImageElement {
+  return el("img", { loading: "lazy", decoding: "async", ...attrs });
+}
+
 export function qs<T extends Element = HTMLElement>(
   selector: string,
   root: ParentNode = document,

@@ -1,7 +1,7 @@
 import "./gallery.css";
 import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
 import { page_url, page_url_2 } from "../framework/detail";
-import { delegate, el } from "../framework/dom";
+import { delegate, el, thumb_img } from "../framework/dom";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
 import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
@@ -53,7 +53,7 @@ export function imagezs_concent_page(type = "0"): void {
 // ~~~ Album list ~~~
 
 function album_tile(item: AlbumItem): HTMLElement {
-  const thumb = el("img", { class: "album-thumb", alt: "" });
+  const thumb = thumb_img({ class: "album-thumb", alt: "" });
   if (item.thumbnail !== "") thumb.src = item.thumbnail;
   const tile = el(
     "div",

@@ -1,6 +1,6 @@
 import "./home.css";
 import { page_url } from "../framework/detail";
-import { el } from "../framework/dom";
+import { el, thumb_img } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
 import { bind_pull } from "../framework/pull";
@@ -8,6 +8,7 @@ import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
+import { first_screen_shown } from "../shell/ahead";
 import { is_web_address, lokdctime } from "../shell/bridge";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
 import { platform, window_width } from "../shell/platform";
@@ -155,7 +156,7 @@ export function banner_request(): void {
 // ~~~ Latest news ~~~
 
 function news_row(item: NewsItem): HTMLElement {
-  const thumb = el("img", { class: "news-thumb", src: item.thumbnail, alt: "" });
+  const thumb = thumb_img({ class: "news-thumb", src: item.thumbnail, alt: "" });
   // hidden until loaded: a picture that never loads leaves its place empty
   thumb.addEventListener("load", () => thumb.classList.add("loaded"));
   return el(
@@ -183,6 +184,7 @@ export async function index_news(): Promise<void> {
   index_page += 1;
   if (index_page >= reply.Total) pull_set("gone");
   else pull_set("idle");
+  first_screen_shown();
 }
 
 // ~~~ Pull gesture ~~~

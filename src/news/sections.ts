@@ -1,6 +1,6 @@
 import "./sections.css";
 import { page_url, page_url_2 } from "../framework/detail";
-import { delegate, el } from "../framework/dom";
+import { delegate, el, thumb_img } from "../framework/dom";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
@@ -47,7 +47,7 @@ function article_row(item: NewsItem): HTMLElement {
   return el(
     "li",
     { class: "article-row", "data-id": item.id, tabindex: 0, "data-press": "" },
-    el("img", { class: "article-thumb", src: item.thumbnail, alt: "" }),
+    thumb_img({ class: "article-thumb", src: item.thumbnail, alt: "" }),
     el(
       "div",
       { class: "article-text" },

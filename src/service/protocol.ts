@@ -41,6 +41,25 @@ async function fetch_transport(req: WireRequest): Promise<{ ok: boolean; text: s
 
 let transport: Transport = fetch_transport;
 
+/** The banner list asked for by the page's inline script, before this code arrived. */
+interface EarlyReply {
+  url: string;
+  reply: Promise<{ ok: boolean; text: string }>;
+}
+
+/**
+ * The early reply stands in once for the very GET it made. It is read through the same
+ * chain as any reply, so it is handled only after start-up has run to its end.
+ */
+function take_early(req: WireRequest): Promise<{ ok: boolean; text: string }> | undefined {
+  const host = globalThis as { early_banner?: EarlyReply };
+  const early = host.early_banner;
+  if (!early || req.method !== "GET" || early.url !== req.url || transport !== fetch_transport)
+    return undefined;
+  host.early_banner = undefined;
+  return early.reply;
+}
+
 /** Tests put a fake service here. */
 export function set_transport(t: Transport): void {
   transport = t;
@@ -90,7 +109,7 @@ export async function request_text(
       : { method, url: base, body: encoded };
   let text: string;
   try {
-    const reply = await within_timeout(transport(req));
+    const reply = await within_timeout(take_early(req) ?? transport(req));
     if (!reply.ok || !token.live) return undefined;
     text = reply.text;
   } catch {

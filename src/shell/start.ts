@@ -6,6 +6,7 @@ import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
+import { ahead_arm } from "./ahead";
 import { index_catalog } from "./catalogs";
 import { measure_window, platform } from "./platform";
 import { load_signin } from "./signin";
@@ -53,6 +54,7 @@ export function onDeviceReady(): void {
   else back.addEventListener("click", () => page_url_c());
   app.hidden = false;
   index_loaded();
+  ahead_arm();
 }
 
 /**
