@@ -127,7 +127,7 @@ export function x_of(page: Page, selector: string): Promise<number> {
  * column's, topmost of all screens in its middle (no pane or page over it), and nothing
  * between it and the document, nor inside it around its middle, in motion.
  */
-export async function screen_at_rest(page: Page, name: string): Promise<void> {
+export async function screen_at_rest(page: Page, name: string, wait = WAIT): Promise<void> {
   await page.waitForFunction(
     (name) => {
       const root = document.querySelector(`[data-screen="${name}"]`);
@@ -147,7 +147,7 @@ export async function screen_at_rest(page: Page, name: string): Promise<void> {
       return true;
     },
     name,
-    WAIT,
+    wait,
   );
 }
 
