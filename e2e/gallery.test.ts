@@ -6,6 +6,7 @@ import {
   mouse_drag,
   PAGE_GUARD_MS,
   PANE_GUARD_MS,
+  queries,
   screen_at_rest,
   slot_shown,
   TAB_SWITCH_MS,
@@ -85,10 +86,7 @@ describe("the gallery through a test catalog", () => {
       WAIT,
     );
     await expect(list.locator(".load-more").count()).resolves.toBe(0);
-    const asked = s.portal.requests
-      .filter((r) => r.path === "indexgalleryc.php")
-      .map((r) => r.query);
-    expect(asked).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
   });
 
   it("the second 分类二 and an empty category", async () => {
@@ -108,10 +106,7 @@ describe("the gallery through a test catalog", () => {
     await expect(s.page.locator('[data-screen="imagezs_news"] .load-more').count()).resolves.toBe(
       0,
     );
-    const asked = s.portal.requests
-      .filter((r) => r.path === "indexgalleryc.php")
-      .map((r) => r.query);
-    expect(asked).toEqual(["w=322&p=0&n=15&t=13", "w=322&p=0&n=15&t=14"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=13", "w=322&p=0&n=15&t=14"]);
   });
 
   it("an album of three pictures swipes one slot per drag, even a fling", async () => {
@@ -195,9 +190,7 @@ describe("the gallery from the home header strip", () => {
     await gallery.getByText("分类一", { exact: true }).click();
     await screen_at_rest(s.page, "imagezs_news");
     const pane = await open_album(s.page, s.page.locator('[data-screen="imagezs_news"]'), "");
-    expect(
-      s.portal.requests.filter((r) => r.path === "indexgalleryc.php").map((r) => r.query),
-    ).toEqual(["w=322&p=0&n=15&t=11", "w=322&d=1"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=11", "w=322&d=1"]);
     expect(
       await pane.locator(".picture-row").evaluate((r) => r.getBoundingClientRect().width),
     ).toBe(960);
