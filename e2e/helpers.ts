@@ -107,6 +107,12 @@ export async function until_requests(session: Session, path: string, n: number):
   await expect.poll(() => requests_to(session, path).length, WAIT).toBeGreaterThanOrEqual(n);
 }
 
+// ---- screens
+
+/** The root of the screen `name`, by its name. */
+export const screen = (page: Page, name: string): Locator =>
+  page.locator(`[data-screen="${name}"]`);
+
 // ---- waits
 
 /**

@@ -7,6 +7,7 @@ import {
   more_row,
   open_more,
   requests_to,
+  screen,
   screen_at_rest,
   signed_in,
   start_client,
@@ -18,8 +19,6 @@ import {
 // connection fails: the app's page stays put, its layers stay its own, and typed text stays.
 
 let s: Session | undefined;
-
-const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 
 const ARTICLE_ROW = "国家药监局发布药品注册管理新规";
 

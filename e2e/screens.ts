@@ -1,8 +1,16 @@
 // Every screen and overlay a person can reach, each opened the way a person opens it, for the
-// look checks (axe-core, screenshots). No vitest here: the screenshot script runs it too.
+// look checks (axe-core, screenshots). Nothing here needs the test runner: the screenshot
+// script runs it too.
 import type { Locator, Page } from "playwright-core";
 import { open_client, type Session, type UA } from "./harness";
-import { BACK_GUARD_MS, PAGE_GUARD_MS, screen_at_rest, signed_in, TAB_SWITCH_MS } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  PAGE_GUARD_MS,
+  screen,
+  screen_at_rest,
+  signed_in,
+  TAB_SWITCH_MS,
+} from "./helpers";
 
 export type Device = "android" | "iphone" | "desktop";
 
@@ -38,8 +46,6 @@ export interface ScreenRecipe {
   before?: (page: Page) => Promise<void>;
   open: (c: Ctx) => Promise<void>;
 }
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** A tap on the phones, a click on a desktop, as a person would. */
 async function press(c: Ctx, target: Locator): Promise<void> {
