@@ -20,6 +20,11 @@ import {
 
 let s: Session | undefined;
 
+/** Until the sheet `name` has risen to the top: it starts still, low and clear, then moves. */
+async function sheet_risen(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await screen(page, name).boundingBox())?.y, WAIT).toBe(0);
+}
+
 const ARTICLE_ROW = "国家药监局发布药品注册管理新规";
 
 /** The first home article's reply with `html` as its content. */
@@ -130,7 +135,7 @@ describe("markup that names the app's layers", () => {
     const search = screen(page, "search_body");
     await search.waitFor(WAIT);
     expect(await search.evaluate((e) => e.closest("[data-screen=news_opt]") === null)).toBe(true);
-    await screen_at_rest(page, "search_body");
+    await sheet_risen(page, "search_body");
     await search.getByRole("button", { name: "关闭" }).click();
     await screen_at_rest(page, "news_opt");
 
@@ -150,7 +155,7 @@ describe("markup that names the app's layers", () => {
     await page.getByRole("button", { name: "返回", exact: true }).first().click();
     await article.waitFor({ state: "detached", ...WAIT });
     await page.getByRole("button", { name: "搜索", exact: true }).first().click();
-    await screen_at_rest(page, "search_body");
+    await sheet_risen(page, "search_body");
     expect(await screen(page, "search_body").isVisible()).toBe(true);
   });
 });
