@@ -91,11 +91,13 @@ describe("comments on an article", () => {
     expect(await box.inputValue()).toBe("");
     await dlg.click();
     await pane.waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "news_opt");
     expect(await x_of(page, '[data-screen="news_opt"]')).toBe(0);
     await page.clock.runFor(BACK_GUARD_MS);
     await back_button(page).click();
     await art.waitFor({ state: "detached", timeout: 2000 });
     expect(await back_button(page).isVisible()).toBe(false);
+    await screen_at_rest(page, "index_concent");
     expect(await x_of(page, '[data-screen="index_concent"]')).toBe(0);
   });
 
@@ -171,6 +173,7 @@ describe("tabs over open detail pages", () => {
     await list.waitFor({ state: "detached", timeout: 1500 });
     expect(await back_button(page).isVisible()).toBe(false);
     expect(await tab(page, "主页").getAttribute("aria-selected")).toBe("true");
+    await screen_at_rest(page, "index_concent");
     expect(await x_of(page, '[data-screen="index_concent"]')).toBe(0);
     expect(await screen(page, "zixun").count()).toBe(0);
   });
