@@ -8,6 +8,7 @@ import {
   PANE_GUARD_MS,
   queries,
   screen_at_rest,
+  screen_gone,
   slot_shown,
   TAB_SWITCH_MS,
   WAIT,
@@ -94,11 +95,7 @@ describe("the gallery through a test catalog", () => {
     const list = await open_category(s.page, "分类二", 1);
     await expect(list.locator(".album-tile").count()).resolves.toBe(2);
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="imagezs_news"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "imagezs_news");
     await s.page.clock.runFor(PAGE_GUARD_MS);
     await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
     await screen_at_rest(s.page, "imagezs_news");
@@ -164,11 +161,7 @@ describe("the gallery through a test catalog", () => {
     await expect(slot_shown(strip, 360)).resolves.toBe(0);
     // back leaves the album for the list; another album opens as usual
     await s.page.getByRole("button", { name: "返回" }).tap();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="imagezs_news_opt"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "imagezs_news_opt");
     await s.page.clock.runFor(PANE_GUARD_MS);
     await open_album(s.page, list, "展会现场2");
     await expect(

@@ -115,6 +115,11 @@ export const screen = (page: Page, name: string): Locator =>
 
 // ---- waits
 
+/** Until no screen `name` is left in the document. */
+export async function screen_gone(page: Page, name: string): Promise<void> {
+  await screen(page, name).waitFor({ state: "detached", ...WAIT });
+}
+
 /**
  * The left edge of the first element matching `selector`, in whole pixels from the app
  * column's left edge; NaN when there is none.
