@@ -35,6 +35,12 @@ const focused_label = (page: Page) =>
     return id ? (document.querySelector(`label[for="${id}"]`)?.textContent ?? "") : "";
   });
 
+/** The sign-in page, opened from the More tab's row. */
+async function open_sign_in(page: Page): Promise<void> {
+  await open_more(page);
+  await more_row(page, "登陆");
+}
+
 async function sign_in(page: Page, name: string, password: string): Promise<void> {
   const login = page.locator('[data-screen="login"]');
   await login.waitFor(WAIT);
@@ -55,8 +61,7 @@ describe("sign-in", () => {
   it("checks the name, then the password, moving the focus to the field", async () => {
     s = await start_client();
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     const login = page.locator('[data-screen="login"]');
     await login.waitFor(WAIT);
     expect(await login.getByLabel("帐 号：").getAttribute("placeholder")).toBe("请输入注册用户名");
@@ -79,8 +84,7 @@ describe("sign-in", () => {
   ])("%s / %s is refused with %s", async (name, password, text) => {
     s = await start_client();
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     await sign_in(page, name, password);
     await dialog_says(page, text);
     expect(await page.locator('[data-screen="login"]').count()).toBe(1);
@@ -90,8 +94,7 @@ describe("sign-in", () => {
   it("signs in, closes itself, shows the name, survives a reload for a day only", async () => {
     s = await start_client("desktop");
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     await sign_in(page, "张三", "123456");
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     expect(bodies(s, "indexlogin.php")).toEqual([
@@ -128,8 +131,7 @@ describe("sign-in", () => {
   it("a name with ; and = reads back unchanged after a reload", async () => {
     s = await start_client();
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     await sign_in(page, "a;b=c", "123456");
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     await page.reload();
@@ -143,8 +145,7 @@ describe("sign-in", () => {
   it("退出当前帐号 opens the sign-in page and signs out at once", async () => {
     s = await start_client();
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     await sign_in(page, "test", "123456");
     await page.locator('[data-screen="login"]').waitFor({ state: "detached", ...WAIT });
     await more_row(page, "退出当前帐号");
@@ -259,8 +260,7 @@ describe("registration", () => {
   it("login and register lead to each other, replacing the page", async () => {
     s = await start_client();
     const { page } = s;
-    await open_more(page);
-    await more_row(page, "登陆");
+    await open_sign_in(page);
     const login = page.locator('[data-screen="login"]');
     await screen_at_rest(page, "login");
     await page.clock.runFor(PAGE_GUARD_MS);

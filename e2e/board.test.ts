@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
@@ -42,6 +42,15 @@ const strip_left = (page: Page) =>
 
 async function strip_at(page: Page, x: number): Promise<void> {
   await expect.poll(() => strip_left(page), WAIT).toBe(x);
+}
+
+/** Signed in, the board's first list loaded, then its posting tab: the form, slid in. */
+async function open_form(page: Page): Promise<Locator> {
+  await open_board(page);
+  await row_count(page, 15);
+  await board(page).getByRole("tab", { name: "发布供求" }).click();
+  await strip_at(page, -360);
+  return board(page).locator(".board-form");
 }
 
 const selected_tab = (page: Page) =>
@@ -157,11 +166,7 @@ describe("posting a notice", () => {
   it("validates in order, posts the fields in order and shows the notice first", async () => {
     s = await open_client({ clock: true, init: signed_in("1", "test") });
     const { page } = s;
-    await open_board(page);
-    await row_count(page, 15);
-    await board(page).getByRole("tab", { name: "发布供求" }).click();
-    await strip_at(page, -360);
-    const form = board(page).locator(".board-form");
+    const form = await open_form(page);
     expect(await form.getByRole("radio").count()).toBe(3);
     await form.getByLabel("最新供应").check();
     const title = form.getByLabel("标题", { exact: true });
@@ -200,11 +205,7 @@ describe("posting a notice", () => {
   it('an unreviewed account at its limit gets "release": the form stays, emptied', async () => {
     s = await open_client({ clock: true, init: signed_in("4", "newbie") });
     const { page } = s;
-    await open_board(page);
-    await row_count(page, 15);
-    await board(page).getByRole("tab", { name: "发布供求" }).click();
-    await strip_at(page, -360);
-    const form = board(page).locator(".board-form");
+    const form = await open_form(page);
     await form.getByLabel("标题", { exact: true }).fill("新用户的第六条");
     await form.getByLabel("供求内容").fill("这是第六条供求信息");
     await form.getByRole("button", { name: "提 交" }).click();
@@ -227,10 +228,7 @@ describe("posting a notice, edges", () => {
       posted.push(r.request().postData() ?? "");
       return r.fulfill({ status: 200, body: "ok\n" });
     });
-    await open_board(page);
-    await row_count(page, 15);
-    await board(page).getByRole("tab", { name: "发布供求" }).click();
-    await strip_at(page, -360);
+    await open_form(page);
     await board(page).getByRole("radio", { name: "最新求购" }).click();
     const title = board(page).getByLabel("标题", { exact: true });
     const content = board(page).getByLabel("供求内容");

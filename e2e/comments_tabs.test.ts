@@ -1,11 +1,13 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
 import {
   BACK_GUARD_MS,
   DEVICE_READY,
   PANE_GUARD_MS,
+  screen,
   screen_at_rest,
+  sent,
   TAB_SWITCH_MS,
   WAIT,
   x_of,
@@ -13,11 +15,8 @@ import {
 
 let s: Session | undefined;
 
-const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 const back_button = (page: Page) => page.getByRole("button", { name: "返回", exact: true }).first();
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const reqs = (session: Session, path: string) =>
-  session.portal.requests.filter((r) => r.path === path).map((r) => r.query || r.body);
 
 const row = (page: Page) =>
   screen(page, "index_concent").getByText("国家药监局发布药品注册管理新规", { exact: true }).last();
@@ -34,7 +33,7 @@ describe("comments on an article", () => {
     await row(page).click();
     const art = screen(page, "news_opt");
     await screen_at_rest(page, "news_opt");
-    expect(reqs(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=0&t=1");
+    expect(sent(s, "indexarticlec.php").at(-1)).toBe("w=322&d=1&n=5&p=0&t=1");
     expect(await back_button(page).isVisible()).toBe(true);
     expect(await page.getByRole("status").isVisible()).toBe(false);
     expect(await x_of(page, '[data-screen="index_concent"]')).toBe(-360);
@@ -45,12 +44,12 @@ describe("comments on an article", () => {
     // comment paging, 12 comments: 5 + 5 + 2
     await art.getByText("点击查看更多...").click();
     await expect
-      .poll(() => reqs(s as Session, "indexarticlec.php"), WAIT)
+      .poll(() => sent(s as Session, "indexarticlec.php"), WAIT)
       .toContain("w=322&d=1&n=5&p=1&t=1");
     await art.getByText("点击查看更多...").waitFor(WAIT);
     await art.getByText("点击查看更多...").click();
     await expect
-      .poll(() => reqs(s as Session, "indexarticlec.php"), WAIT)
+      .poll(() => sent(s as Session, "indexarticlec.php"), WAIT)
       .toContain("w=322&d=1&n=5&p=2&t=1");
     await art.getByText("点击查看更多...").waitFor({ state: "hidden", ...WAIT });
     // empty thumbnail → no-pic
@@ -69,7 +68,7 @@ describe("comments on an article", () => {
     await dlg.waitFor();
     expect(await dlg.innerText()).toContain("请输入回复内容！");
     expect(await dlg.innerText()).toContain("提示");
-    expect(reqs(s, "indexcomments.php")).toEqual([]);
+    expect(sent(s, "indexcomments.php")).toEqual([]);
     await page.mouse.click(10, 10);
     await dlg.waitFor({ state: "detached", ...WAIT });
 
@@ -77,7 +76,7 @@ describe("comments on an article", () => {
     await pane.getByText("评论", { exact: true }).click();
     await dlg.waitFor();
     expect(await dlg.innerText()).toContain("评论失败！");
-    expect(reqs(s, "indexcomments.php")).toEqual([
+    expect(sent(s, "indexcomments.php")).toEqual([
       `w=322&we=&tid=1&zvekid=1&content=${encodeURIComponent("好文章")}`,
     ]);
     expect(await box.inputValue()).toBe("好文章");
@@ -92,11 +91,13 @@ describe("comments on an article", () => {
     expect(await box.inputValue()).toBe("");
     await dlg.click();
     await pane.waitFor({ state: "detached", ...WAIT });
+    await screen_at_rest(page, "news_opt");
     expect(await x_of(page, '[data-screen="news_opt"]')).toBe(0);
     await page.clock.runFor(BACK_GUARD_MS);
     await back_button(page).click();
     await art.waitFor({ state: "detached", timeout: 2000 });
     expect(await back_button(page).isVisible()).toBe(false);
+    await screen_at_rest(page, "index_concent");
     expect(await x_of(page, '[data-screen="index_concent"]')).toBe(0);
   });
 
@@ -141,16 +142,16 @@ describe("tabs over open detail pages", () => {
     await z.getByText("企业新闻", { exact: true }).click();
     const list = screen(page, "zixun_news");
     await screen_at_rest(page, "zixun_news");
-    expect(reqs(s, "indexarticle.php")).toEqual(["w=322&p=0&n=15&t=4"]);
+    expect(sent(s, "indexarticle.php")).toEqual(["w=322&p=0&n=15&t=4"]);
     expect(await back_button(page).isVisible()).toBe(true);
     expect(await page.getByRole("status").isVisible()).toBe(false);
     await list.getByText("点击查看更多...").click();
-    await expect.poll(() => reqs(s as Session, "indexarticle.php").length, WAIT).toBe(2);
-    expect(reqs(s, "indexarticle.php")[1]).toBe("w=322&p=1&n=15&t=4");
+    await expect.poll(() => sent(s as Session, "indexarticle.php").length, WAIT).toBe(2);
+    expect(sent(s, "indexarticle.php")[1]).toBe("w=322&p=1&n=15&t=4");
     await list.getByText("点击查看更多...").waitFor(WAIT);
     await list.getByText("点击查看更多...").click();
     await list.getByText("点击查看更多...").waitFor({ state: "hidden", ...WAIT });
-    expect(reqs(s, "indexarticle.php")[2]).toBe("w=322&p=2&n=15&t=4");
+    expect(sent(s, "indexarticle.php")[2]).toBe("w=322&p=2&n=15&t=4");
 
     // tapping the selected tab leaves the list open
     await tab(page, "新闻").click();
@@ -161,7 +162,7 @@ describe("tabs over open detail pages", () => {
     await list.getByText("华康制药新厂区正式投产").first().click();
     const pane = screen(page, "zixun_news_opt");
     await screen_at_rest(page, "zixun_news_opt");
-    expect(reqs(s, "indexarticlec.php").at(-1)).toBe("w=322&d=3&n=5&p=0&t=1");
+    expect(sent(s, "indexarticlec.php").at(-1)).toBe("w=322&d=3&n=5&p=0&t=1");
     await page.clock.runFor(PANE_GUARD_MS);
     await pane.getByText("发表评论", { exact: true }).click();
     await screen_at_rest(page, "app_pinglun");
@@ -172,6 +173,7 @@ describe("tabs over open detail pages", () => {
     await list.waitFor({ state: "detached", timeout: 1500 });
     expect(await back_button(page).isVisible()).toBe(false);
     expect(await tab(page, "主页").getAttribute("aria-selected")).toBe("true");
+    await screen_at_rest(page, "index_concent");
     expect(await x_of(page, '[data-screen="index_concent"]')).toBe(0);
     expect(await screen(page, "zixun").count()).toBe(0);
   });
@@ -186,16 +188,16 @@ describe("tabs over open detail pages", () => {
     await back_button(page).waitFor({ timeout: 3000 });
     expect(await page.getByRole("status").isVisible()).toBe(true);
     await page.getByRole("status").waitFor({ state: "hidden", timeout: 1000 });
-    expect(reqs(s, "indexindexdt.php")).toEqual(["w=322&p=0&n=15&t=5"]);
+    expect(sent(s, "indexindexdt.php")).toEqual(["w=322&p=0&n=15&t=5"]);
     expect(await tab(page, "主页").getAttribute("aria-selected")).toBe("true");
     expect(await list.getByText("点击查看更多...").isVisible()).toBe(true);
     await list.getByText("热点关注：专题报道第1篇").click();
     const pane = screen(page, "zixun_two_news_opt");
     await screen_at_rest(page, "zixun_two_news_opt");
-    expect(reqs(s, "indexindexdt.php").at(-1)).toBe("w=322&d=201&n=5&p=0&t=1");
+    expect(sent(s, "indexindexdt.php").at(-1)).toBe("w=322&d=201&n=5&p=0&t=1");
     await pane.getByText("点击查看更多...").click();
     await expect
-      .poll(() => reqs(s as Session, "indexarticlec.php"), WAIT)
+      .poll(() => sent(s as Session, "indexarticlec.php"), WAIT)
       .toContain("w=322&d=201&n=5&p=1&t=4");
     await page.clock.runFor(PANE_GUARD_MS);
     await pane.getByText("发表评论", { exact: true }).click();
@@ -203,8 +205,8 @@ describe("tabs over open detail pages", () => {
     await screen_at_rest(page, "app_pinglun");
     await compose.getByRole("textbox").fill("   ");
     await compose.getByText("评论", { exact: true }).click();
-    await expect.poll(() => reqs(s as Session, "indexcomments.php").length, WAIT).toBe(1);
-    expect(reqs(s, "indexcomments.php")[0]).toMatch(
+    await expect.poll(() => sent(s as Session, "indexcomments.php").length, WAIT).toBe(1);
+    expect(sent(s, "indexcomments.php")[0]).toMatch(
       /^w=322&we=&tid=4&zvekid=201&content=(%20%20%20|\+\+\+)$/,
     );
   });

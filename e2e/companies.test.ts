@@ -8,6 +8,7 @@ import {
   FAKE_BEAN,
   PANE_GUARD_MS,
   screen_at_rest,
+  screen_gone,
   sent,
   signed_in,
   TAB_SWITCH_MS,
@@ -267,11 +268,7 @@ describe("the standalone company page", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await page.clock.runFor(BACK_GUARD_MS);
     await page.getByRole("button", { name: "返回" }).click();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-screen="gongsi_opt_2"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(page, "gongsi_opt_2");
     expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
       "true",
     );
@@ -301,11 +298,7 @@ describe("rating", () => {
     // ratings 4 and 1 average 2.5: reopened, the company shows two stars
     await page.getByRole("alertdialog").click();
     await page.getByRole("button", { name: "返回" }).click();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-screen="gongsi_opt"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(page, "gongsi_opt");
     await page.clock.runFor(PANE_GUARD_MS);
     pane = await open_pane(page, list, "北京华康制药有限公司");
     expect(await filled_stars(pane)).toEqual(["true", "true", "false", "false", "false"]);

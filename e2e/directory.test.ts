@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { DEVICE_READY, screen_at_rest, TAB_SWITCH_MS, WAIT } from "./helpers";
+import { DEVICE_READY, screen_at_rest, screen_gone, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
 
@@ -84,11 +84,7 @@ describe("the directory tab", () => {
     ]);
     // back, then a class without products
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="product"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "product");
     await option.getByText("原材药", { exact: true }).click();
     await screen_at_rest(s.page, "product");
     await list.getByText("该分类没有产品").waitFor(WAIT);

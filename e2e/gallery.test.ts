@@ -6,7 +6,9 @@ import {
   mouse_drag,
   PAGE_GUARD_MS,
   PANE_GUARD_MS,
+  queries,
   screen_at_rest,
+  screen_gone,
   slot_shown,
   TAB_SWITCH_MS,
   WAIT,
@@ -85,10 +87,7 @@ describe("the gallery through a test catalog", () => {
       WAIT,
     );
     await expect(list.locator(".load-more").count()).resolves.toBe(0);
-    const asked = s.portal.requests
-      .filter((r) => r.path === "indexgalleryc.php")
-      .map((r) => r.query);
-    expect(asked).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=11", "w=322&p=1&n=15&t=11"]);
   });
 
   it("the second 分类二 and an empty category", async () => {
@@ -96,11 +95,7 @@ describe("the gallery through a test catalog", () => {
     const list = await open_category(s.page, "分类二", 1);
     await expect(list.locator(".album-tile").count()).resolves.toBe(2);
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="imagezs_news"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "imagezs_news");
     await s.page.clock.runFor(PAGE_GUARD_MS);
     await s.page.locator('[data-screen="imagezs"]').getByText("分类三").click();
     await screen_at_rest(s.page, "imagezs_news");
@@ -108,10 +103,7 @@ describe("the gallery through a test catalog", () => {
     await expect(s.page.locator('[data-screen="imagezs_news"] .load-more').count()).resolves.toBe(
       0,
     );
-    const asked = s.portal.requests
-      .filter((r) => r.path === "indexgalleryc.php")
-      .map((r) => r.query);
-    expect(asked).toEqual(["w=322&p=0&n=15&t=13", "w=322&p=0&n=15&t=14"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=13", "w=322&p=0&n=15&t=14"]);
   });
 
   it("an album of three pictures swipes one slot per drag, even a fling", async () => {
@@ -169,11 +161,7 @@ describe("the gallery through a test catalog", () => {
     await expect(slot_shown(strip, 360)).resolves.toBe(0);
     // back leaves the album for the list; another album opens as usual
     await s.page.getByRole("button", { name: "返回" }).tap();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="imagezs_news_opt"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "imagezs_news_opt");
     await s.page.clock.runFor(PANE_GUARD_MS);
     await open_album(s.page, list, "展会现场2");
     await expect(
@@ -195,9 +183,7 @@ describe("the gallery from the home header strip", () => {
     await gallery.getByText("分类一", { exact: true }).click();
     await screen_at_rest(s.page, "imagezs_news");
     const pane = await open_album(s.page, s.page.locator('[data-screen="imagezs_news"]'), "");
-    expect(
-      s.portal.requests.filter((r) => r.path === "indexgalleryc.php").map((r) => r.query),
-    ).toEqual(["w=322&p=0&n=15&t=11", "w=322&d=1"]);
+    expect(queries(s, "indexgalleryc.php")).toEqual(["w=322&p=0&n=15&t=11", "w=322&d=1"]);
     expect(
       await pane.locator(".picture-row").evaluate((r) => r.getBoundingClientRect().width),
     ).toBe(960);

@@ -105,22 +105,31 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
     );
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  const page_error = (text: string) => {
-    errors.push(text);
-    if (!options.page_errors_expected) unseen_errors.push(text);
-  };
-  page.on("pageerror", (e) => page_error(String(e)));
-  // Playwright's clock catches what its timers throw and logs it instead
-  page.on("console", (m) => {
-    if (m.type() === "error" && m.text().includes("ClockController")) page_error(m.text());
-  });
+  const errors = watch_page_errors(page, options.page_errors_expected);
   if (options.init) await page.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   const session = { portal, context, page, errors };
   if (!options.closed_by_test) open_sessions.add(session);
   if (!options.no_goto) await page.goto(portal.url);
   return session;
+}
+
+/**
+ * The page errors `page` raises, as they come; unless `expected`, each also fails the test
+ * that is running (e2e/setup.ts). For pages a test opens without `open_client`.
+ */
+export function watch_page_errors(page: Page, expected = false): string[] {
+  const errors: string[] = [];
+  const page_error = (text: string) => {
+    errors.push(text);
+    if (!expected) unseen_errors.push(text);
+  };
+  page.on("pageerror", (e) => page_error(String(e)));
+  // Playwright's clock catches what its timers throw and logs it instead
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("ClockController")) page_error(m.text());
+  });
+  return errors;
 }
 
 export async function close_client(s: Session, keep_portal = false): Promise<void> {

@@ -107,7 +107,18 @@ export async function until_requests(session: Session, path: string, n: number):
   await expect.poll(() => requests_to(session, path).length, WAIT).toBeGreaterThanOrEqual(n);
 }
 
+// ---- screens
+
+/** The root of the screen `name`, by its name. */
+export const screen = (page: Page, name: string): Locator =>
+  page.locator(`[data-screen="${name}"]`);
+
 // ---- waits
+
+/** Until no screen `name` is left in the document. */
+export async function screen_gone(page: Page, name: string): Promise<void> {
+  await screen(page, name).waitFor({ state: "detached", ...WAIT });
+}
 
 /**
  * The left edge of the first element matching `selector`, in whole pixels from the app
@@ -127,7 +138,7 @@ export function x_of(page: Page, selector: string): Promise<number> {
  * column's, topmost of all screens in its middle (no pane or page over it), and nothing
  * between it and the document, nor inside it around its middle, in motion.
  */
-export async function screen_at_rest(page: Page, name: string): Promise<void> {
+export async function screen_at_rest(page: Page, name: string, wait = WAIT): Promise<void> {
   await page.waitForFunction(
     (name) => {
       const root = document.querySelector(`[data-screen="${name}"]`);
@@ -147,7 +158,7 @@ export async function screen_at_rest(page: Page, name: string): Promise<void> {
       return true;
     },
     name,
-    WAIT,
+    wait,
   );
 }
 

@@ -1,22 +1,28 @@
 import type { BrowserContext, Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { dialog, more_row, open_more, requests_to, signed_in, start_client, WAIT } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  dialog,
+  more_row,
+  open_more,
+  requests_to,
+  screen,
+  screen_at_rest,
+  signed_in,
+  start_client,
+  WAIT,
+  x_of,
+} from "./helpers";
 
 // Service markup that tries to leave its box, and sends that fail every way a phone's
 // connection fails: the app's page stays put, its layers stay its own, and typed text stays.
 
 let s: Session | undefined;
 
-const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
-
-/** Settles once `fn` holds, polling; fails after 5 s. */
-async function until(fn: () => boolean | Promise<boolean>): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error(`timed out: ${fn}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+/** Until the sheet `name` has risen to the top: it starts still, low and clear, then moves. */
+async function sheet_risen(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await screen(page, name).boundingBox())?.y, WAIT).toBe(0);
 }
 
 const ARTICLE_ROW = "国家药监局发布药品注册管理新规";
@@ -35,10 +41,8 @@ async function article_markup(page: Page, html: string): Promise<void> {
 /** Opens the first home article and waits until it stands in view. */
 async function open_article(page: Page): Promise<Locator> {
   await screen(page, "index_concent").getByText(ARTICLE_ROW, { exact: true }).last().click();
-  const article = screen(page, "news_opt");
-  await article.waitFor(WAIT);
-  await until(async () => Math.round((await article.boundingBox())?.x ?? -1) === 0);
-  return article;
+  await screen_at_rest(page, "news_opt");
+  return screen(page, "news_opt");
 }
 
 /** Pages opened outside the app, by address. */
@@ -87,12 +91,13 @@ describe("links in service markup", () => {
       } else {
         await link.click();
       }
+      if (outside) await expect.poll(() => opened.length - before, WAIT).toBe(1);
+      // no navigation and no further page may follow: give one the time it would take
       await page.waitForTimeout(300);
       expect(page.url(), name).toBe(home);
       expect(opened.length - before, name).toBe(outside ? 1 : 0);
       await article.waitFor(WAIT);
     }
-    expect(s.errors).toEqual([]);
 
     // the link styled to cover the page does not: the tap reaches "发表评论"
     const before = opened.length;
@@ -109,7 +114,7 @@ describe("markup that names the app's layers", () => {
     <div role="alertdialog" aria-modal="true"><b>提示</b><p>请输入密码</p></div>`;
 
   it("cannot swallow a dialog or the search sheet, nor pass for a dialog", async () => {
-    s = await open_client({ init: signed_in() });
+    s = await open_client({ init: signed_in(), clock: true });
     const { page } = s;
     await article_markup(page, POSING);
     const article = await open_article(page);
@@ -130,28 +135,27 @@ describe("markup that names the app's layers", () => {
     const search = screen(page, "search_body");
     await search.waitFor(WAIT);
     expect(await search.evaluate((e) => e.closest("[data-screen=news_opt]") === null)).toBe(true);
-    await until(async () => (await search.boundingBox())?.y === 0);
+    await sheet_risen(page, "search_body");
     await search.getByRole("button", { name: "关闭" }).click();
-    await page.waitForTimeout(500);
+    await screen_at_rest(page, "news_opt");
 
     await article.getByText("发表评论", { exact: true }).click();
     const pane = screen(page, "app_pinglun");
-    await pane.waitFor(WAIT);
-    await page.waitForTimeout(500);
+    await screen_at_rest(page, "app_pinglun");
     await pane.getByLabel("评论内容").fill("经得起考验");
     await pane.getByRole("button", { name: "评论", exact: true }).click();
     const done = await dialog(page, "评论成功！");
     expect(await done.isVisible()).toBe(true);
     expect(await done.evaluate((e) => e.closest("[data-screen]") === null)).toBe(true);
     await done.click();
-    await until(async () => (await screen(page, "app_pinglun").count()) === 0);
+    await pane.waitFor({ state: "detached", ...WAIT });
 
     // the article gone, search opens again; a back holds the next one for 500 ms
-    await page.waitForTimeout(600);
+    await page.clock.runFor(BACK_GUARD_MS);
     await page.getByRole("button", { name: "返回", exact: true }).first().click();
-    await until(async () => (await screen(page, "news_opt").count()) === 0);
+    await article.waitFor({ state: "detached", ...WAIT });
     await page.getByRole("button", { name: "搜索", exact: true }).first().click();
-    await until(async () => (await screen(page, "search_body").boundingBox())?.y === 0);
+    await sheet_risen(page, "search_body");
     expect(await screen(page, "search_body").isVisible()).toBe(true);
   });
 });
@@ -177,9 +181,8 @@ const FORMS: Form[] = [
     async open(page) {
       const article = await open_article(page);
       await article.getByText("发表评论", { exact: true }).click();
-      const pane = screen(page, "app_pinglun");
-      await until(async () => Math.round((await pane.boundingBox())?.x ?? -1) === 0);
-      return pane;
+      await screen_at_rest(page, "app_pinglun");
+      return screen(page, "app_pinglun");
     },
     fields: [["评论内容", "断网也不丢的评论"]],
     send: "评论",
@@ -194,7 +197,7 @@ const FORMS: Form[] = [
       const board = screen(page, "news");
       await board.waitFor(WAIT);
       await board.getByRole("tab", { name: "发布供求" }).click();
-      await page.waitForTimeout(500);
+      await expect.poll(() => x_of(page, '[data-screen="news"] .board-form'), WAIT).toBe(0);
       return board.locator(".board-form");
     },
     fields: [
@@ -211,10 +214,8 @@ const FORMS: Form[] = [
     async open(page) {
       await open_more(page);
       await screen(page, "more").getByText("添加产品").click();
-      const sheet = screen(page, "product_add");
-      await sheet.getByLabel("产 品 名").waitFor(WAIT);
-      await page.waitForTimeout(500);
-      return sheet;
+      await screen_at_rest(page, "product_add");
+      return screen(page, "product_add");
     },
     fields: [
       ["产 品 名", "板蓝根颗粒"],
@@ -230,10 +231,8 @@ const FORMS: Form[] = [
     async open(page) {
       await open_more(page);
       await more_row(page, "在线反馈");
-      const form = screen(page, "feedback");
-      await form.waitFor(WAIT);
-      await page.waitForTimeout(300);
-      return form;
+      await screen_at_rest(page, "feedback");
+      return screen(page, "feedback");
     },
     fields: [
       ["联系人", "王五"],
@@ -251,11 +250,10 @@ const FORMS: Form[] = [
     async open(page) {
       await open_more(page);
       await more_row(page, "登陆");
-      const form = screen(page, "login");
-      await form.waitFor(WAIT);
+      await screen_at_rest(page, "login");
       // an earlier back holds the next one for 500 ms, and a person types for longer than that
-      await page.waitForTimeout(600);
-      return form;
+      await page.clock.runFor(BACK_GUARD_MS);
+      return screen(page, "login");
     },
     fields: [
       ["帐 号：", "test"],
@@ -263,7 +261,7 @@ const FORMS: Form[] = [
     ],
     send: "登 陆",
     sent: async (page) => {
-      await until(async () => (await screen(page, "login").count()) === 0);
+      await screen(page, "login").waitFor({ state: "detached", ...WAIT });
     },
   },
 ];
@@ -301,12 +299,10 @@ describe("typed text through failed sends", () => {
       return c.fail(route) ?? void unanswered.push(route);
     });
     await form.getByRole("button", { name: f.send, exact: true }).click();
-    await until(() => failed === 1);
-    if (timeout) {
-      await page.waitForTimeout(100);
-      await page.clock.fastForward(30_000);
-    }
-    await until(async () => !(await page.getByRole("status").isVisible()));
+    await expect.poll(() => failed, WAIT).toBe(1);
+    if (timeout) await page.clock.fastForward(30_000);
+    await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+    // no dialog may follow and no field may be emptied: give it the time it would take
     await page.waitForTimeout(100);
     expect(await values(form, f)).toEqual(f.fields.map(([, text]) => text));
     expect(await page.getByRole("alertdialog").count()).toBe(0);
@@ -317,7 +313,6 @@ describe("typed text through failed sends", () => {
     await form.getByRole("button", { name: f.send, exact: true }).click();
     await f.sent(page);
     expect(requests_to(s, f.endpoint)).toHaveLength(1);
-    expect(s.errors).toEqual([]);
   });
 
   it.each([FORMS[0], FORMS[1]] as Form[])(
@@ -332,12 +327,14 @@ describe("typed text through failed sends", () => {
         held = route;
       });
       await form.getByRole("button", { name: f.send, exact: true }).click();
-      await until(() => held !== undefined);
+      await expect.poll(() => held, WAIT).toBeDefined();
       const [first_label] = f.fields[0] ?? ["", ""];
       expect(await field(form, first_label).inputValue()).toBe("");
       await field(form, first_label).fill("又写的新字");
       await held?.abort("connectionreset");
-      await page.waitForTimeout(300);
+      await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
+      const send = form.getByRole("button", { name: f.send, exact: true });
+      await expect.poll(() => send.isEnabled(), WAIT).toBe(true);
       expect(await values(form, f)).toEqual(
         f.fields.map(([label, text]) => (label === first_label ? "又写的新字" : text)),
       );

@@ -1,7 +1,7 @@
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { WAIT } from "./helpers";
+import { screen_at_rest, WAIT } from "./helpers";
 
 // A service that sends far more than a page asked for: the screen shows one page and stays
 // usable, whatever the reply's length.
@@ -14,28 +14,10 @@ async function answer_with(route: Route, body: string): Promise<void> {
   await route.fulfill({ response: reply, body });
 }
 
-function page_errors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on("pageerror", (e) => errors.push(e));
-  return errors;
-}
-
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const node = document.querySelector(sel);
-      return node !== null && Math.abs(node.getBoundingClientRect().left) < 1;
-    },
-    selector,
-    WAIT,
-  );
-}
-
 describe("replies far longer than their page", () => {
   it("a 5 MB home list of 30,000 rows shows its 6 rows, and the app goes on", async () => {
     s = await open_client({ no_goto: true });
     const { page } = s;
-    const errors = page_errors(page);
     const items = Array.from({ length: 30_000 }, (_, i) => ({
       id: i + 1,
       thumbnail: "",
@@ -49,23 +31,22 @@ describe("replies far longer than their page", () => {
 
     const rows = page.locator("#index_news .news-row");
     await rows.first().waitFor(WAIT);
+    // no seventh row may follow: give one the time it would take
     await page.waitForTimeout(300);
     expect(await rows.count()).toBe(6);
     expect(await rows.last().textContent()).toContain("长列表第6条");
 
     // still answers taps: a row opens its article, back comes home
     await rows.nth(2).click();
-    await settled(page, '[data-screen="news_opt"]');
+    await screen_at_rest(page, "news_opt");
     await page.getByRole("button", { name: "返回" }).click();
     await page.locator('[data-screen="news_opt"]').waitFor({ state: "detached", ...WAIT });
     expect(await rows.count()).toBe(6);
-    expect(errors).toEqual([]);
   });
 
   it("an article with 30,000 comments shows one comment page", async () => {
     s = await open_client({ no_goto: true });
     const { page } = s;
-    const errors = page_errors(page);
     const comments = Array.from({ length: 30_000 }, (_, i) => ({
       thumbnail: "",
       mailbox: `reader${i}`,
@@ -81,7 +62,7 @@ describe("replies far longer than their page", () => {
     });
     await page.goto(s.portal.url);
     await page.locator("#index_news .news-row").first().click(WAIT);
-    await settled(page, '[data-screen="news_opt"]');
+    await screen_at_rest(page, "news_opt");
 
     const article = page.locator('[data-screen="news_opt"]');
     const rows = article.locator(".comment-row");
@@ -93,6 +74,5 @@ describe("replies far longer than their page", () => {
     // the page still moves: back closes the article
     await page.getByRole("button", { name: "返回" }).click();
     await article.waitFor({ state: "detached", ...WAIT });
-    expect(errors).toEqual([]);
   });
 });

@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { open_client } from "./harness";
-import { WAIT } from "./helpers";
+import { start_client } from "./helpers";
 
 // The page's policy holds every script sink to Trusted Types: the sanitiser's markup and the
 // host's own scripts pass, nothing else does.
 
 describe("the page's trusted types", () => {
   it("let own-origin scripts and markup-free text through, and nothing else", async () => {
-    const { page } = await open_client();
-    await page.locator("#tab_bar [role=tab]").first().waitFor(WAIT);
+    const { page } = await start_client("desktop", { clock: false });
     const outcomes = await page.evaluate(() => {
       const attempt = (assign: () => void) => {
         try {

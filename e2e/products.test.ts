@@ -10,6 +10,7 @@ import {
   PANE_GUARD_MS,
   requests_since,
   screen_at_rest,
+  screen_gone,
   signed_in,
   slot_shown,
   TAB_SWITCH_MS,
@@ -114,11 +115,7 @@ describe("the product pane", () => {
     let pane = await open_product(s.page, list, "头孢克肟片");
     await expect(pane.locator(".picture-strip").getAttribute("data-swipe")).resolves.toBeNull();
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="product_opt"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "product_opt");
     await s.page.clock.runFor(PANE_GUARD_MS);
     pane = await open_product(s.page, list, "盐酸二甲双胍片");
     await expect(pane.locator(".picture-slot").count()).resolves.toBe(0);
@@ -159,11 +156,7 @@ describe("the product pane", () => {
     const from = s.portal.requests.length;
     await pane.getByRole("button", { name: /^公司：/ }).click();
     await screen_at_rest(s.page, "gongsi_opt_2");
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="product"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "product");
     expect(requests_since(s, from)[0]).toBe("GET indexmember.php w=322&d=1");
     await expect(
       s.page
@@ -181,11 +174,7 @@ describe("the product pane", () => {
     await s.page.getByRole("button", { name: "返回" }).click();
     await s.page.clock.runFor(BACK_GUARD_MS);
     await s.page.getByRole("button", { name: "返回" }).click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="product"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "product");
     await s.page.clock.runFor(PAGE_GUARD_MS);
     const option = s.page.locator('[data-screen="option"]');
     await option.getByText("西药", { exact: true }).click();
@@ -298,11 +287,7 @@ describe("the standalone product page from a home banner", () => {
     const post = s.portal.requests.find((r) => r.path === "indexcomments.php");
     expect(post?.body).toBe(`w=322&we=1&tid=2&zvekid=1&content=${encodeURIComponent("好药")}`);
     await s.page.getByRole("alertdialog").click();
-    await s.page.waitForFunction(
-      () => !document.querySelector('[data-screen="product_opt_2"]'),
-      null,
-      WAIT,
-    );
+    await screen_gone(s.page, "product_opt_2");
   });
 
   it("on an iPhone the standalone page's share is a plain link too", async () => {

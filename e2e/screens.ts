@@ -1,7 +1,16 @@
 // Every screen and overlay a person can reach, each opened the way a person opens it, for the
-// look checks (axe-core, screenshots). No vitest here: the screenshot script runs it too.
+// look checks (axe-core, screenshots). Nothing here needs the test runner: the screenshot
+// script runs it too.
 import type { Locator, Page } from "playwright-core";
 import { open_client, type Session, type UA } from "./harness";
+import {
+  BACK_GUARD_MS,
+  PAGE_GUARD_MS,
+  screen,
+  screen_at_rest,
+  signed_in,
+  TAB_SWITCH_MS,
+} from "./helpers";
 
 export type Device = "android" | "iphone" | "desktop";
 
@@ -19,9 +28,8 @@ export const DEVICES: Record<Device, DeviceSetup> = {
   desktop: { ua: "desktop", width: 1280, height: 800 },
 };
 
+// the look tests open many clients side by side, each step slower than alone
 const T = { timeout: 8000 };
-const SLIDE_MS = 500;
-const TAB_SWITCH_MS = 350;
 
 interface Ctx {
   page: Page;
@@ -39,8 +47,6 @@ export interface ScreenRecipe {
   open: (c: Ctx) => Promise<void>;
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
 /** A tap on the phones, a click on a desktop, as a person would. */
 async function press(c: Ctx, target: Locator): Promise<void> {
   if (c.device === "desktop") await target.click(T);
@@ -49,20 +55,18 @@ async function press(c: Ctx, target: Locator): Promise<void> {
 
 async function tab(c: Ctx, name: string): Promise<void> {
   await press(c, c.page.locator("#tab_bar").getByRole("tab", { name }));
-  await c.page.waitForTimeout(TAB_SWITCH_MS);
+  await c.page.clock.runFor(TAB_SWITCH_MS);
 }
 
+/** The screen `name` at rest, with the loading indicator gone. */
 async function shown(c: Ctx, name: string): Promise<Locator> {
-  const root = screen(c.page, name);
-  await root.waitFor({ state: "visible", ...T });
-  await settled(c.page);
-  return root;
+  await settled(c.page, name);
+  return screen(c.page, name);
 }
 
-/** The loading indicator gone and the slides over. */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, name: string): Promise<void> {
+  await screen_at_rest(page, name, T);
   await page.locator("#loading").waitFor({ state: "hidden", ...T });
-  await page.waitForTimeout(SLIDE_MS);
 }
 
 async function more_row(c: Ctx, text: string, name: string): Promise<Locator> {
@@ -82,7 +86,7 @@ async function directory_entry(c: Ctx, group: string, entry: string, list: strin
 async function open_register(c: Ctx): Promise<void> {
   const login = await more_row(c, "登陆", "login");
   // past the double-tap guard, and with no field focused, so the press is not just a blur
-  await c.page.waitForTimeout(1100);
+  await c.page.clock.runFor(PAGE_GUARD_MS);
   await c.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await login.getByRole("button", { name: "注 册" }).click(T);
 }
@@ -108,7 +112,7 @@ export const RECIPES: ScreenRecipe[] = [
     open: async (c) => {
       await c.page.locator("#index_news li").first().waitFor(T);
       await c.page.getByRole("status").waitFor({ state: "hidden", ...T });
-      await c.page.waitForTimeout(SLIDE_MS);
+      await screen_at_rest(c.page, "index_concent", T);
     },
   },
   {
@@ -154,7 +158,7 @@ export const RECIPES: ScreenRecipe[] = [
       await list.locator(".product-row").nth(16).waitFor(T);
       await list.locator(".load-more").waitFor({ state: "detached", ...T });
       await list.locator(".product-row").last().scrollIntoViewIfNeeded();
-      await settled(c.page);
+      await settled(c.page, "product");
     },
   },
   {
@@ -234,7 +238,15 @@ export const RECIPES: ScreenRecipe[] = [
       await tab(c, "供求");
       const board = await shown(c, "news");
       await press(c, board.getByRole("tab", { name: "发布供求" }));
-      await c.page.waitForTimeout(SLIDE_MS);
+      await c.page.waitForFunction(
+        () => {
+          const form = document.querySelector('[data-screen="news"] .board-form');
+          const column = document.getElementById("app")?.getBoundingClientRect().left ?? 0;
+          return form !== null && Math.abs(form.getBoundingClientRect().left - column) < 0.5;
+        },
+        undefined,
+        T,
+      );
     },
   },
   {
@@ -290,11 +302,6 @@ export function recipes_for(device: Device): ScreenRecipe[] {
   return RECIPES.filter((r) => !r.only || r.only.includes(device));
 }
 
-const SIGNED_IN = `
-  for (const [k, v] of [["vek_userid", "1"], ["vek_username", "test"]])
-    localStorage.setItem(k, JSON.stringify({ value: v, expires: Date.now() + 3600e3, run: null }));
-`;
-
 /** A client started on `device`, with motion reduced and a notched phone's insets. */
 export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<Session> {
   const d = DEVICES[device];
@@ -303,7 +310,7 @@ export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<S
     width: d.width,
     height: d.height,
     no_goto: true,
-    init: recipe?.signed_in ? SIGNED_IN : undefined,
+    init: recipe?.signed_in ? signed_in() : undefined,
     closed_by_test: true,
   });
   await s.page.emulateMedia({ reducedMotion: "reduce" });
@@ -340,17 +347,18 @@ export async function leave(c: Ctx): Promise<void> {
     const close = page.locator("#sheets").getByRole("button", { name });
     if (await close.count()) {
       await close.first().click();
-      await page.waitForTimeout(SLIDE_MS);
+      // a closed sheet hides once it has sunk
+      await close.first().waitFor({ state: "hidden", ...T });
     }
   }
   // back out of detail pages one by one (back holds the next one for 500 ms)
   const back = page.locator("#back_button");
   for (let i = 0; i < 4 && (await back.isVisible()); i++) {
     await press(c, back);
-    await page.waitForTimeout(SLIDE_MS + 200);
+    await page.clock.runFor(BACK_GUARD_MS);
   }
   await tab(c, "主页");
-  await page.waitForTimeout(SLIDE_MS);
+  await screen_at_rest(page, "index_concent", T);
 }
 
 /** Waits until every picture in the page has loaded or failed. */

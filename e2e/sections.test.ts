@@ -16,6 +16,13 @@ async function row_count(page: Page, screen: string, n: number): Promise<void> {
   );
 }
 
+/** On a desktop, the News tab's category `name`: its list, at rest. */
+async function open_category(page: Page, name: string): Promise<void> {
+  await switch_tab(page, "新闻", "desktop");
+  await page.locator('[data-screen="zixun"]').getByText(name).click();
+  await screen_at_rest(page, "zixun_news");
+}
+
 describe.each(["desktop", "android", "iphone"] as const)("News tab on %s", (ua) => {
   it("a category opens its list, revealed after its first page, paged to the end", async () => {
     s = await start(ua, 500);
@@ -58,9 +65,7 @@ describe("lists and their articles", () => {
   it("a row opens its article pane and back returns to the list", async () => {
     s = await start("desktop");
     const { page } = s;
-    await switch_tab(page, "新闻", "desktop");
-    await page.locator('[data-screen="zixun"]').getByText("国内新闻").click();
-    await screen_at_rest(page, "zixun_news");
+    await open_category(page, "国内新闻");
     await row_count(page, "zixun_news", 15);
     const control = page.locator('[data-screen="zixun_news"] .load-more');
     expect(await control.textContent()).toBe("点击查看更多...");
@@ -103,9 +108,7 @@ describe("lists and their articles", () => {
   it("an empty category shows its line and no control", async () => {
     s = await start("desktop");
     const { page } = s;
-    await switch_tab(page, "新闻", "desktop");
-    await page.locator('[data-screen="zixun"]').getByText("最新展会").click();
-    await screen_at_rest(page, "zixun_news");
+    await open_category(page, "最新展会");
     const root = page.locator('[data-screen="zixun_news"]');
     expect(await root.locator(".empty-line").textContent()).toBe("该分类没有动态");
     expect(await root.locator(".load-more").count()).toBe(0);

@@ -4,8 +4,8 @@ import { promisify } from "node:util";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Portal, start_portal } from "../portal/server";
-import { get_browser, UA } from "./harness";
-import { close_dialog, signed_in, WAIT } from "./helpers";
+import { get_browser, UA, watch_page_errors } from "./harness";
+import { close_dialog, screen_at_rest, signed_in, WAIT } from "./helpers";
 
 // The client inside the real Cordova shell: its browser platform, prepared by the shell's own
 // command, with the real cordova.js and the plugins' browser code, opened as an Android phone.
@@ -15,7 +15,6 @@ const browser_www = "shells/cordova/platforms/browser/www";
 
 let portal: Portal;
 let context: BrowserContext | undefined;
-let errors: string[] = [];
 
 beforeAll(async () => {
   // the shell page calls the service across origins, so the build needs this portal's address
@@ -51,8 +50,7 @@ async function open_shell(url: string, init = ""): Promise<Page> {
     hasTouch: true,
   });
   const page = await context.newPage();
-  errors = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
+  watch_page_errors(page);
   await page.addInitScript(RECORD + init);
   await page.goto(url);
   return page;
@@ -81,7 +79,6 @@ describe("the client in the Cordova shell", () => {
     ]);
     expect(await page.locator("#tab_bar [role=tab]").count()).toBe(5);
     expect(await page.locator("#header_strip .header-strip-row > *").count()).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
   });
 
   it("the product sheet's photo comes from the camera plugin's chooser and is sent", async () => {
@@ -131,7 +128,7 @@ describe("the client in the Cordova shell", () => {
       };
     });
     await page.getByRole("tab", { name: "产品" }).tap();
-    await page.waitForTimeout(300);
+    await screen_at_rest(page, "option");
     const option = page.locator('[data-screen="option"]');
     await option.getByRole("tab", { name: "省份" }).tap();
     await option.getByText("北京市", { exact: true }).first().click();
@@ -139,7 +136,7 @@ describe("the client in the Cordova shell", () => {
     await list.locator(".company-row").filter({ hasText: "北京华康制药有限公司" }).first().click();
     const pane = page.locator('[data-screen="gongsi_opt"]');
     await pane.locator(".company-web").waitFor(WAIT);
-    await page.waitForTimeout(450);
+    await screen_at_rest(page, "gongsi_opt");
     const opened = context?.waitForEvent("page", WAIT);
     await pane.locator(".company-web").click();
     expect((await opened)?.url()).toBe(site);
@@ -156,7 +153,6 @@ describe("the client in the Cordova shell", () => {
       const seen = await events(page);
       expect(seen.some((e) => e.startsWith("ready"))).toBe(false);
       expect(seen[0]).toBe("indexbanner.php?w=322");
-      expect(errors).toEqual([]);
     } finally {
       await bare.close();
     }

@@ -83,6 +83,24 @@ export async function answer(which: Which, reply: unknown): Promise<void> {
 /** A structured reply as the service sends it: JSON in parentheses. */
 export const wrap = (v: unknown): string => `(${JSON.stringify(v)})`;
 
+/** An article's reply: one item, `n` comments of its first page, `total` comments in all. */
+export const article_reply = (
+  title: string,
+  total: number,
+  n = 2,
+  content = "<p>正文<b>粗</b></p>",
+): string =>
+  wrap({
+    items: [{ title, addTime: "2024-06-28 15:00", content }],
+    comments: Array.from({ length: n }, (_, i) => ({
+      thumbnail: "",
+      mailbox: `u${i}`,
+      addTime: "t",
+      content: `c${i}`,
+    })),
+    Totalnumbercomments: total,
+  });
+
 export const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Lets a lazily loaded screen arrive and its immediate request leave. */

@@ -29,6 +29,18 @@ function page_row(extra: Partial<DetailScreen> = {}): DetailScreen & { opened: D
   };
 }
 
+/** The sign-in page as the screen table has it (it replaces every other page), put in place. */
+function stand_in_login(): ReturnType<typeof page_row> {
+  const login = page_row({
+    reveal: "delay50",
+    back_button: "placing",
+    loading: "placing",
+    replaces: "all",
+  });
+  s.screens.detail_screens.login = async () => login;
+  return login;
+}
+
 function pane_row(extra: Partial<PaneScreen> = {}): PaneScreen & { opened: Pane[] } {
   const opened: Pane[] = [];
   return {
@@ -148,13 +160,7 @@ describe("page_url", () => {
 
   it("login replaces every other page: the old one leaves to the left and is discarded", async () => {
     await open_revealed("news_opt", page_row());
-    const login = page_row({
-      reveal: "delay50",
-      back_button: "placing",
-      loading: "placing",
-      replaces: "all",
-    });
-    s.screens.detail_screens.login = async () => login;
+    stand_in_login();
     await vi.advanceTimersByTimeAsync(1000);
     await s.detail.page_url("login");
     await vi.advanceTimersByTimeAsync(50);
@@ -424,13 +430,7 @@ describe("message dialog", () => {
   });
 
   it("follow-up 6 requests the sign-in page, then runs back at once", async () => {
-    const login = page_row({
-      reveal: "delay50",
-      back_button: "placing",
-      loading: "placing",
-      replaces: "all",
-    });
-    s.screens.detail_screens.login = async () => login;
+    const login = stand_in_login();
     s.overlays.alerts("登陆后才能添加产品", 6);
     document.querySelector<HTMLElement>("[role=alertdialog]")?.click();
     expect(back_hidden()).toBe(true);

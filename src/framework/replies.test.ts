@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hold_requests, service, settle, tick, wrap } from "../../test/fake_service";
+import {
+  article_reply as article,
+  hold_requests,
+  service,
+  settle,
+  tick,
+  wrap,
+} from "../../test/fake_service";
 import { fresh_shell, x_of } from "../../test/shell_fixture";
 import type { DetailName } from "./screens";
 import { tap_guard } from "./tap_guard";
@@ -25,18 +32,6 @@ const list_reply = (first: number, count: number, total: number, totalnumber: nu
     items: rows(first, count, (n) => ({ thumbnail: "", title: `标题${n}`, digest: "" })),
     Total: total,
     Totalnumber: totalnumber,
-  });
-
-const article = (title: string, total: number, n: number) =>
-  wrap({
-    items: [{ title, addTime: "t", content: "<p>正文</p>" }],
-    comments: Array.from({ length: n }, (_, i) => ({
-      thumbnail: "",
-      mailbox: `u${i}`,
-      addTime: "t",
-      content: `c${i}`,
-    })),
-    Totalnumbercomments: total,
   });
 
 interface Opening {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hostile_markup } from "../../portal/seed";
-import { hold_requests, service, wrap } from "../../test/fake_service";
+import { article_reply as article, hold_requests, service, wrap } from "../../test/fake_service";
 import {
   fresh_shell,
   held_shell,
@@ -12,18 +12,6 @@ import {
 import type { DetailScreen } from "../framework/screen";
 
 let s: Shell;
-
-const article = (title: string, total: number, n = 2, content = "<p>正文<b>粗</b></p>") =>
-  wrap({
-    items: [{ title, addTime: "2024-06-28 15:00", content }],
-    comments: Array.from({ length: n }, (_, i) => ({
-      thumbnail: "",
-      mailbox: `u${i}`,
-      addTime: "t",
-      content: `c${i}`,
-    })),
-    Totalnumbercomments: total,
-  });
 
 beforeEach(async () => {
   s = await held_shell();
