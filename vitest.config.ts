@@ -15,11 +15,18 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           setupFiles: ["test/unit_setup.ts"],
+          // a guard against hangs, not a speed limit: property runs take longer on a busy machine
+          testTimeout: 20000,
         },
       },
       {
         extends: true,
-        test: { name: "portal", environment: "node", include: ["portal/**/*.test.ts"] },
+        test: {
+          name: "portal",
+          environment: "node",
+          include: ["portal/**/*.test.ts"],
+          testTimeout: 20000,
+        },
       },
       {
         extends: true,

@@ -92,8 +92,13 @@ describe("kill -9 during writes", () => {
           }
         }
       };
+      const products_before = products.length;
       const workers = Array.from({ length: 12 }, (_, w) => worker(w));
       await new Promise((r) => setTimeout(r, 150 + round * 60));
+      // on a busy machine a round may pass before any photo got through: kill only once one did
+      for (let waited = 0; products.length === products_before && waited < 10_000; waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await kill_child(c);
       running = false;
       await Promise.all(workers);
