@@ -9,7 +9,19 @@ import type { DetailPage, DetailScreen } from "../framework/screen";
 import { info_page, is_word, post_feedback } from "../service/api";
 import { window_width } from "../shell/platform";
 
-// ~~~ Information pages ~~~
+// ~~~ State ~~~
+
+let feedback_page: DetailPage | undefined;
+let feedback_fields:
+  | {
+      contact: HTMLInputElement;
+      tel: HTMLInputElement;
+      mail: HTMLInputElement;
+      content: HTMLTextAreaElement;
+    }
+  | undefined;
+
+// ~~~ Requests ~~~
 
 function about_open(page: DetailPage, id: string): void {
   const heading = el("h2", { class: "info-title" });
@@ -24,41 +36,6 @@ function about_open(page: DetailPage, id: string): void {
     }
     page.replied();
   });
-}
-
-export const about: DetailScreen = {
-  reveal: "delay5",
-  back_button: "reply",
-  loading: "reply",
-  capacity: 1,
-  open: (page, id) => about_open(page, id),
-};
-
-// ~~~ Feedback ~~~
-
-let feedback_page: DetailPage | undefined;
-let feedback_fields:
-  | {
-      contact: HTMLInputElement;
-      tel: HTMLInputElement;
-      mail: HTMLInputElement;
-      content: HTMLTextAreaElement;
-    }
-  | undefined;
-
-function required_row(label: string, id: string, control: HTMLElement): HTMLElement {
-  control.id = id;
-  return el(
-    "div",
-    { class: "feedback-row" },
-    el(
-      "div",
-      { class: "feedback-label" },
-      el("label", { for: id }, label),
-      el("span", { class: "required-mark", "aria-hidden": "true" }, "*"),
-    ),
-    control,
-  );
 }
 
 export function feedback_from(): void {
@@ -88,6 +65,23 @@ export function feedback_from(): void {
   void post_feedback({ contact, tel, mail, content }).then((reply) => {
     if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? FollowUp.back : undefined);
   });
+}
+
+// ~~~ Views ~~~
+
+function required_row(label: string, id: string, control: HTMLElement): HTMLElement {
+  control.id = id;
+  return el(
+    "div",
+    { class: "feedback-row" },
+    el(
+      "div",
+      { class: "feedback-label" },
+      el("label", { for: id }, label),
+      el("span", { class: "required-mark", "aria-hidden": "true" }, "*"),
+    ),
+    control,
+  );
 }
 
 function feedback_open(page: DetailPage): void {
@@ -121,6 +115,16 @@ function feedback_open(page: DetailPage): void {
     ),
   );
 }
+
+// ~~~ Screens ~~~
+
+export const about: DetailScreen = {
+  reveal: "delay5",
+  back_button: "reply",
+  loading: "reply",
+  capacity: 1,
+  open: (page, id) => about_open(page, id),
+};
 
 export const feedback: DetailScreen = {
   reveal: "delay50",

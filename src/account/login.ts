@@ -39,6 +39,10 @@ const REFUSALS: Record<string, string> = {
   "2": "密码错误！",
 };
 
+let field_count = 0;
+
+// ~~~ Requests ~~~
+
 // Sign-in and registration replies are kept even when the user has left the screen: what
 // they store still counts, only the screen's own follow-up (back) is skipped. The loading
 // indicator is the screen's only while the screen is open.
@@ -52,41 +56,6 @@ function reply_token(page: DetailPage): Token {
 function failed(page: DetailPage): void {
   if (page.token.live) loading_hide();
 }
-
-// ~~~ Views ~~~
-
-let field_count = 0;
-
-function field<T extends HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
-  label: string,
-  control: T,
-  cls = "form-row",
-): { row: HTMLElement; control: T } {
-  field_count += 1;
-  control.id ||= `account_field_${field_count}`;
-  const row = el("div", { class: cls }, el("label", { for: control.id }, label), control);
-  return { row, control };
-}
-
-function text_input(placeholder: string, type = "text"): HTMLInputElement {
-  return el("input", { type, placeholder, autocomplete: "off", class: "form-input" });
-}
-
-function button(text: string, tap: () => void, cls = "form-button"): HTMLButtonElement {
-  const node = el("button", { type: "button", class: cls }, text);
-  node.addEventListener("click", tap);
-  return node;
-}
-
-/** The buttons between sign-in and registration: a first tap with the keyboard up only closes
- *  it, so the press must not move the focus off the field by itself. */
-function switch_button(text: string, tap: () => void): HTMLButtonElement {
-  const node = button(text, tap, "form-button form-button-second");
-  node.addEventListener("mousedown", (ev) => ev.preventDefault());
-  return node;
-}
-
-// ~~~ Sign-in ~~~
 
 export function user_login(): void {
   const focused = text_field_focused();
@@ -124,55 +93,6 @@ export function user_login(): void {
     more_signed_in(name);
     if (page.token.live) page_url_c();
   });
-}
-
-function login_open(page: DetailPage): void {
-  signout();
-  more_signed_out();
-  login_page = page;
-  const name = field("帐 号：", text_input("请输入注册用户名"));
-  const password = field("密 码：", text_input("密码", "password"));
-  login_name = name.control;
-  login_password = password.control;
-  const sign_in = button("登 陆", user_login);
-  enter_presses(sign_in, [login_name, login_password]);
-  page.content.classList.add("account-form");
-  page.content.append(
-    el(
-      "div",
-      { class: "form-body" },
-      name.row,
-      password.row,
-      el(
-        "div",
-        { class: "form-buttons" },
-        sign_in,
-        switch_button("注 册", () => void page_url("register", "register")),
-      ),
-    ),
-  );
-}
-
-export const login: DetailScreen = {
-  reveal: "delay50",
-  back_button: "placing",
-  loading: "placing",
-  replaces: "all",
-  capacity: 1,
-  open: (page) => login_open(page),
-};
-
-// ~~~ Registration ~~~
-
-/** The region row: every entry of every province group, the first one selected. */
-export function register_city(): { row: HTMLElement; control: HTMLSelectElement } {
-  const select = el("select", { id: "register_sheng", class: "form-select" });
-  for (const entry of region_entries()) {
-    select.append(el("option", { value: entry.id }, entry.name));
-  }
-  select.selectedIndex = 0;
-  if (platform === "android") android_select(select);
-  return field("选择地区：", select);
 }
 
 export function register_from(): void {
@@ -232,6 +152,75 @@ export function register_from(): void {
   });
 }
 
+// ~~~ Views ~~~
+
+function field<T extends HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+  label: string,
+  control: T,
+  cls = "form-row",
+): { row: HTMLElement; control: T } {
+  field_count += 1;
+  control.id ||= `account_field_${field_count}`;
+  const row = el("div", { class: cls }, el("label", { for: control.id }, label), control);
+  return { row, control };
+}
+
+function text_input(placeholder: string, type = "text"): HTMLInputElement {
+  return el("input", { type, placeholder, autocomplete: "off", class: "form-input" });
+}
+
+function button(text: string, tap: () => void, cls = "form-button"): HTMLButtonElement {
+  const node = el("button", { type: "button", class: cls }, text);
+  node.addEventListener("click", tap);
+  return node;
+}
+
+/** The buttons between sign-in and registration: a first tap with the keyboard up only closes
+ *  it, so the press must not move the focus off the field by itself. */
+function switch_button(text: string, tap: () => void): HTMLButtonElement {
+  const node = button(text, tap, "form-button form-button-second");
+  node.addEventListener("mousedown", (ev) => ev.preventDefault());
+  return node;
+}
+
+/** The region row: every entry of every province group, the first one selected. */
+export function register_city(): { row: HTMLElement; control: HTMLSelectElement } {
+  const select = el("select", { id: "register_sheng", class: "form-select" });
+  for (const entry of region_entries()) {
+    select.append(el("option", { value: entry.id }, entry.name));
+  }
+  select.selectedIndex = 0;
+  if (platform === "android") android_select(select);
+  return field("选择地区：", select);
+}
+
+function login_open(page: DetailPage): void {
+  signout();
+  more_signed_out();
+  login_page = page;
+  const name = field("帐 号：", text_input("请输入注册用户名"));
+  const password = field("密 码：", text_input("密码", "password"));
+  login_name = name.control;
+  login_password = password.control;
+  const sign_in = button("登 陆", user_login);
+  enter_presses(sign_in, [login_name, login_password]);
+  page.content.classList.add("account-form");
+  page.content.append(
+    el(
+      "div",
+      { class: "form-body" },
+      name.row,
+      password.row,
+      el(
+        "div",
+        { class: "form-buttons" },
+        sign_in,
+        switch_button("注 册", () => void page_url("register", "register")),
+      ),
+    ),
+  );
+}
+
 function register_open(page: DetailPage): void {
   register_page = page;
   const region = register_city();
@@ -277,6 +266,17 @@ function register_open(page: DetailPage): void {
     ),
   );
 }
+
+// ~~~ Screens ~~~
+
+export const login: DetailScreen = {
+  reveal: "delay50",
+  back_button: "placing",
+  loading: "placing",
+  replaces: "all",
+  capacity: 1,
+  open: (page) => login_open(page),
+};
 
 export const register: DetailScreen = {
   reveal: "delay50",

@@ -17,21 +17,6 @@ let signed_out_rows: HTMLElement | undefined;
 let signed_in_rows: HTMLElement | undefined;
 let account_name: HTMLElement | undefined;
 
-/** Shows the signed-in form with `name`, if the More tab exists. */
-export function more_signed_in(name: string): void {
-  if (!signed_in_rows || !signed_out_rows || !account_name) return;
-  account_name.textContent = name;
-  signed_out_rows.hidden = true;
-  signed_in_rows.hidden = false;
-}
-
-/** Shows the signed-out form, if the More tab exists. */
-export function more_signed_out(): void {
-  if (!signed_in_rows || !signed_out_rows) return;
-  signed_in_rows.hidden = true;
-  signed_out_rows.hidden = false;
-}
-
 // ~~~ Views ~~~
 
 function row(text: string, tap?: () => void): HTMLElement {
@@ -90,6 +75,23 @@ function more_setup(view: HTMLElement): void {
   );
   if (vek_userid !== "") more_signed_in(stored_username());
 }
+
+/** Shows the signed-in form with `name`, if the More tab exists. */
+export function more_signed_in(name: string): void {
+  if (!signed_in_rows || !signed_out_rows || !account_name) return;
+  account_name.textContent = name;
+  signed_out_rows.hidden = true;
+  signed_in_rows.hidden = false;
+}
+
+/** Shows the signed-out form, if the More tab exists. */
+export function more_signed_out(): void {
+  if (!signed_in_rows || !signed_out_rows) return;
+  signed_in_rows.hidden = true;
+  signed_out_rows.hidden = false;
+}
+
+// ~~~ Screens ~~~
 
 export const more: TabScreen = {
   cached: true,

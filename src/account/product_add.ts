@@ -37,6 +37,52 @@ let submit_button: HTMLElement;
 
 const DATA_PREFIX = "data:image/jpeg;base64,";
 
+// ~~~ Requests ~~~
+
+function tid_text(): string {
+  return `|${selects.map((s) => `${s.dataset.group ?? ""}=${s.value}|`).join("")}`;
+}
+
+/** "提 交": at most one submission per opening of the sheet. */
+export async function product_add_form(): Promise<void> {
+  const mine = opening;
+  if (!mine || mine.sent) return;
+  const tid = tid_text();
+  const title = name_field.value;
+  const price = price_field.value;
+  const content = content_box.value;
+  if (title === "" || content === "") {
+    alerts("请正确填写表单！");
+    return;
+  }
+  mine.sent = true;
+  submit_button.setAttribute("aria-disabled", "true");
+  loading_show();
+  // the indicator goes as soon as a reply is in, even one that then proves unreadable
+  const form = { we: vek_userid, tid, title, content, price, photo: string_img };
+  const reply = await post_product(form, {
+    live: true,
+    on_reply: loading_hide,
+  });
+  if (!reply) {
+    // no reply, or none that reads: the form is still the user's, and one tap sends it again
+    loading_hide();
+    if (mine.token.live) {
+      mine.sent = false;
+      submit_button.removeAttribute("aria-disabled");
+    }
+    return;
+  }
+  if (reply.returns === "ok") {
+    if (mine === opening) string_img = "";
+    // closing a sheet left meanwhile would close whatever sheet is open by then
+    if (mine.token.live) alerts("发布成功！", FollowUp.close_product_sheet);
+    else alerts("发布成功！");
+  } else {
+    alerts(reply.massage);
+  }
+}
+
 // ~~~ Views ~~~
 
 function label(text: string, for_id: string): HTMLElement {
@@ -117,7 +163,14 @@ export function product_add_loaded(): void {
   form.tabIndex = 0;
 }
 
-// ~~~ Photo ~~~
+export function previewImage(base64: string): void {
+  if (base64 === "") return;
+  string_img = DATA_PREFIX + base64;
+  preview.src = string_img;
+  preview.hidden = false;
+}
+
+// ~~~ Taps ~~~
 
 /** A tap on the photo box: the first tap with the keyboard up only closes it. */
 export function foucus_f(): void {
@@ -135,58 +188,7 @@ export function foucus_f(): void {
   );
 }
 
-export function previewImage(base64: string): void {
-  if (base64 === "") return;
-  string_img = DATA_PREFIX + base64;
-  preview.src = string_img;
-  preview.hidden = false;
-}
-
-// ~~~ Submission ~~~
-
-function tid_text(): string {
-  return `|${selects.map((s) => `${s.dataset.group ?? ""}=${s.value}|`).join("")}`;
-}
-
-/** "提 交": at most one submission per opening of the sheet. */
-export async function product_add_form(): Promise<void> {
-  const mine = opening;
-  if (!mine || mine.sent) return;
-  const tid = tid_text();
-  const title = name_field.value;
-  const price = price_field.value;
-  const content = content_box.value;
-  if (title === "" || content === "") {
-    alerts("请正确填写表单！");
-    return;
-  }
-  mine.sent = true;
-  submit_button.setAttribute("aria-disabled", "true");
-  loading_show();
-  // the indicator goes as soon as a reply is in, even one that then proves unreadable
-  const form = { we: vek_userid, tid, title, content, price, photo: string_img };
-  const reply = await post_product(form, {
-    live: true,
-    on_reply: loading_hide,
-  });
-  if (!reply) {
-    // no reply, or none that reads: the form is still the user's, and one tap sends it again
-    loading_hide();
-    if (mine.token.live) {
-      mine.sent = false;
-      submit_button.removeAttribute("aria-disabled");
-    }
-    return;
-  }
-  if (reply.returns === "ok") {
-    if (mine === opening) string_img = "";
-    // closing a sheet left meanwhile would close whatever sheet is open by then
-    if (mine.token.live) alerts("发布成功！", FollowUp.close_product_sheet);
-    else alerts("发布成功！");
-  } else {
-    alerts(reply.massage);
-  }
-}
+// ~~~ Screens ~~~
 
 export const product_add: SheetScreen = {
   keep: false,

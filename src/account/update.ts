@@ -2,6 +2,8 @@ import * as FollowUp from "../framework/follow_up";
 import { alerts, loading_hide, loading_show } from "../framework/overlays";
 import { ask_update } from "../service/api";
 
+// ~~~ Requests ~~~
+
 /**
  * Asks the service for a newer build. `silent` (start-up on Android): says nothing when
  * there is none. The link leaves the app only for an absolute http(s) address; any other

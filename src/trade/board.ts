@@ -94,6 +94,54 @@ function list_restart(category_id: string): void {
   void qiugou_page(category_id);
 }
 
+/** "提 交" of the posting form. */
+export async function gongqiu_from(): Promise<void> {
+  const focused = text_field_focused();
+  if (focused) {
+    focused.blur();
+    return;
+  }
+  const category = posting_category;
+  const title = title_field.value;
+  const content = content_box.value;
+  if (title.length < 3) {
+    alerts("标题不能少于3位！");
+    return;
+  }
+  if (content.length < 6) {
+    alerts("内容字数不能少于6！");
+    return;
+  }
+  // the fields empty before sending: "release" leaves them so
+  title_field.value = "";
+  content_box.value = "";
+  loading_show();
+  // the board lives as long as the app: its post reply always has a place to go
+  const reply = await post_notice(title, content, category, vek_userid, ALWAYS);
+  loading_hide();
+  if (reply === undefined) {
+    // no reply, or not one the service meant: the text comes back for another tap
+    restore_fields(title, content);
+    return;
+  }
+  if (is_word(reply, "ok")) {
+    alerts("发布成功！", FollowUp.board_list);
+    select_tab(category);
+    list_restart(category);
+  } else if (is_word(reply, "release")) {
+    alerts("未审核的用户只能发布5条信息，如有疑问请联系客户！");
+  } else {
+    alerts("网络连接失败！");
+    restore_fields(title, content);
+  }
+}
+
+/** Puts the sent text back into each field the user has left empty since. */
+function restore_fields(title: string, content: string): void {
+  if (title_field.value === "") title_field.value = title;
+  if (content_box.value === "") content_box.value = content;
+}
+
 // ~~~ Views ~~~
 
 function notice_row(item: NoticeItem): HTMLElement {
@@ -165,11 +213,6 @@ function form_pane(): HTMLElement {
     content_box,
     button,
   );
-}
-
-function select_option(radio: HTMLInputElement): void {
-  for (const other of options) other.checked = other === radio;
-  posting_category = radio.value;
 }
 
 function select_tab(id: string): void {
@@ -247,58 +290,17 @@ function tab_tapped(id: string): void {
   strip_to("list");
 }
 
-/** "提 交" of the posting form. */
-export async function gongqiu_from(): Promise<void> {
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
-  const category = posting_category;
-  const title = title_field.value;
-  const content = content_box.value;
-  if (title.length < 3) {
-    alerts("标题不能少于3位！");
-    return;
-  }
-  if (content.length < 6) {
-    alerts("内容字数不能少于6！");
-    return;
-  }
-  // the fields empty before sending: "release" leaves them so
-  title_field.value = "";
-  content_box.value = "";
-  loading_show();
-  // the board lives as long as the app: its post reply always has a place to go
-  const reply = await post_notice(title, content, category, vek_userid, ALWAYS);
-  loading_hide();
-  if (reply === undefined) {
-    // no reply, or not one the service meant: the text comes back for another tap
-    restore_fields(title, content);
-    return;
-  }
-  if (is_word(reply, "ok")) {
-    alerts("发布成功！", FollowUp.board_list);
-    select_tab(category);
-    list_restart(category);
-  } else if (is_word(reply, "release")) {
-    alerts("未审核的用户只能发布5条信息，如有疑问请联系客户！");
-  } else {
-    alerts("网络连接失败！");
-    restore_fields(title, content);
-  }
-}
-
-/** Puts the sent text back into each field the user has left empty since. */
-function restore_fields(title: string, content: string): void {
-  if (title_field.value === "") title_field.value = title;
-  if (content_box.value === "") content_box.value = content;
+function select_option(radio: HTMLInputElement): void {
+  for (const other of options) other.checked = other === radio;
+  posting_category = radio.value;
 }
 
 // Closing "发布成功！" brings the list back; it moves only the board's own strip.
 set_follow_up(FollowUp.board_list, () => {
   if (strip) strip_to("list");
 });
+
+// ~~~ Screens ~~~
 
 export const news: TabScreen = {
   cached: true,

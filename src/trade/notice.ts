@@ -10,7 +10,11 @@ import "./notice.css";
 // The notice page: heading, the pictures one below the other, the body, the contact line and
 // the notice's comments (kind 3). Laid out like the article page.
 
+// ~~~ State ~~~
+
 const NOTICE_KIND = 3;
+
+// ~~~ Views ~~~
 
 function heading(title: string, time: string): HTMLElement {
   return el(
@@ -54,6 +58,8 @@ function fill(page_content: HTMLElement, id: string, reply: NoticeReply): HTMLEl
   page_content.replaceChildren(view);
   return view;
 }
+
+// ~~~ Screens ~~~
 
 export const gongqiu: DetailScreen = {
   reveal: "reply5",
