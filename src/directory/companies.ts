@@ -38,7 +38,43 @@ export function gongsi_page(): number {
   return gongsi_list?.page ?? 0;
 }
 
-// ~~~ Rules ~~~
+/** A new company detail on screen: its guards and star row start afresh. */
+function company_opening(token: LiveToken): void {
+  company_token = token;
+  star_row_el = undefined;
+  map_guard.reset();
+}
+
+// ~~~ Requests ~~~
+
+const gongsi_config: ListConfig<CompanyItem> = {
+  fetch: (p, region, token) => company_list(p, region, token),
+  row: company_row,
+  end: "removed",
+  empty: { text: "暂无该地区的信息", counter: "plus_one", control: "removed" },
+  indicator: "none",
+};
+
+/** The next page of the company list; the list's control calls it too. */
+export async function gongsi_neirong(): Promise<void> {
+  const list = gongsi_list;
+  if (!list || list.control.filter === "") return;
+  await load_next(list);
+}
+
+/** Sends `fenshu` for the company; signed out, only the message. */
+export async function tj_pingfen(company_id: string): Promise<void> {
+  if (fenshu < 1 || fenshu > 5) return;
+  if (vek_userid === "") {
+    alerts("登陆后才能参与评分");
+    return;
+  }
+  const reply = await rate_company(vek_userid, company_id, fenshu, company_token);
+  if (reply === undefined) return;
+  alerts(is_word(reply, "ok") ? "评分成功，感谢你的参与！" : "评分失败");
+}
+
+// ~~~ Views ~~~
 
 /** Drawn at most, so that a huge score cannot hang the page. */
 export const STAR_CAP = 10;
@@ -58,8 +94,6 @@ export function star_marks(score: number): boolean[] {
 export function website_text(website: string): string {
   return website.startsWith("http://") ? website.slice("http://".length) : website;
 }
-
-// ~~~ Company list ~~~
 
 const NO_PIC = "./images/no-pic.jpg";
 
@@ -85,14 +119,6 @@ function company_row(item: CompanyItem): HTMLElement {
   );
 }
 
-const gongsi_config: ListConfig<CompanyItem> = {
-  fetch: (p, region, token) => company_list(p, region, token),
-  row: company_row,
-  end: "removed",
-  empty: { text: "暂无该地区的信息", counter: "plus_one", control: "removed" },
-  indicator: "none",
-};
-
 /** The list's scrolling view: the page's first pane, with the rows and the control. */
 function gongsi_loaded(page: DetailPage, region: string): PagedList<CompanyItem> {
   const view = el("div", { class: "company-list" });
@@ -103,26 +129,6 @@ function gongsi_loaded(page: DetailPage, region: string): PagedList<CompanyItem>
   });
   return list;
 }
-
-/** The next page of the company list; the list's control calls it too. */
-export async function gongsi_neirong(): Promise<void> {
-  const list = gongsi_list;
-  if (!list || list.control.filter === "") return;
-  await load_next(list);
-}
-
-export const gongsi: DetailScreen = {
-  reveal: "list",
-  counter: gongsi_page,
-  back_button: "reveal",
-  loading: "reveal",
-  open(page, region) {
-    gongsi_list = gongsi_loaded(page, region);
-    void gongsi_neirong();
-  },
-};
-
-// ~~~ Company detail ~~~
 
 function draw_stars(row: HTMLElement, marks: boolean[]): void {
   row.replaceChildren(
@@ -180,20 +186,6 @@ function website_line(website: string): HTMLElement {
     "公司网址：",
     shown,
   );
-}
-
-function map_tap(company_id: string): void {
-  const url = company_map_url(company_id);
-  if (!is_web_address(url)) return;
-  if (platform === "android") {
-    loaded_index_map(url);
-    return;
-  }
-  // A second tap while the map pane is on its way (or sliding in) adds nothing.
-  map_guard.run(async () => {
-    await buy_page_2(url);
-    await wait(400);
-  });
 }
 
 function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTMLElement[] {
@@ -275,12 +267,43 @@ function company_fill(
   );
 }
 
-/** A new company detail on screen: its guards and star row start afresh. */
-function company_opening(token: LiveToken): void {
-  company_token = token;
-  star_row_el = undefined;
-  map_guard.reset();
+// ~~~ Taps ~~~
+
+function map_tap(company_id: string): void {
+  const url = company_map_url(company_id);
+  if (!is_web_address(url)) return;
+  if (platform === "android") {
+    loaded_index_map(url);
+    return;
+  }
+  // A second tap while the map pane is on its way (or sliding in) adds nothing.
+  map_guard.run(async () => {
+    await buy_page_2(url);
+    await wait(400);
+  });
 }
+
+/** A tap on a star: the row shows the choice at once, then the rating goes out. */
+export function pf_onclck(star: number, company_id: string): void {
+  // Only the five rating positions rate; the extra stars of a score above 5 are only drawn.
+  if (!Number.isInteger(star) || star < 1 || star > 5) return;
+  fenshu = star;
+  if (star_row_el) draw_stars(star_row_el, star_marks(star));
+  void tj_pingfen(company_id);
+}
+
+// ~~~ Screens ~~~
+
+export const gongsi: DetailScreen = {
+  reveal: "list",
+  counter: gongsi_page,
+  back_button: "reveal",
+  loading: "reveal",
+  open(page, region) {
+    gongsi_list = gongsi_loaded(page, region);
+    void gongsi_neirong();
+  },
+};
 
 export const gongsi_opt: PaneScreen = {
   strip: "gongsi",
@@ -309,26 +332,3 @@ export const gongsi_opt_2: DetailScreen = {
     page.replied();
   },
 };
-
-// ~~~ Rating ~~~
-
-/** A tap on a star: the row shows the choice at once, then the rating goes out. */
-export function pf_onclck(star: number, company_id: string): void {
-  // Only the five rating positions rate; the extra stars of a score above 5 are only drawn.
-  if (!Number.isInteger(star) || star < 1 || star > 5) return;
-  fenshu = star;
-  if (star_row_el) draw_stars(star_row_el, star_marks(star));
-  void tj_pingfen(company_id);
-}
-
-/** Sends `fenshu` for the company; signed out, only the message. */
-export async function tj_pingfen(company_id: string): Promise<void> {
-  if (fenshu < 1 || fenshu > 5) return;
-  if (vek_userid === "") {
-    alerts("登陆后才能参与评分");
-    return;
-  }
-  const reply = await rate_company(vek_userid, company_id, fenshu, company_token);
-  if (reply === undefined) return;
-  alerts(is_word(reply, "ok") ? "评分成功，感谢你的参与！" : "评分失败");
-}

@@ -39,6 +39,8 @@ export function product_tb(entry_id: string, type: string, group: number): void 
   open_entry(entry_id, type, group);
 }
 
+// ~~~ Screens ~~~
+
 export const option: TabScreen = {
   cached: true,
   init(page, type) {

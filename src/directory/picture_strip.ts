@@ -5,12 +5,12 @@ import { window_width } from "../shell/platform";
 
 // The pictures of a product or an album, one window wide each, paged by the framework's pager.
 
+// ~~~ Views ~~~
+
 /** Slots the row is wide: the count the service gives, or the pictures held when it gave none. */
 export function strip_slots(count: number, held: number): number {
   return Number.isFinite(count) && count >= 0 ? Math.floor(count) : held;
 }
-
-// ~~~ View ~~~
 
 /** The strip, `slots` windows wide, with one slot per picture in order. */
 export function picture_strip(
@@ -36,6 +36,8 @@ export function picture_strip(
   strip.style.width = `${window_width}px`;
   return strip;
 }
+
+// ~~~ Taps ~~~
 
 /** Makes a strip swipeable; a second call on the same strip changes nothing. */
 export function product_opt_img(strip: HTMLElement): void {

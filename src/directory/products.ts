@@ -41,6 +41,48 @@ let live_list: ProductList | undefined;
 /** A company's products pane is being added. */
 const company_products_guard = tap_guard();
 
+// ~~~ Requests ~~~
+
+/**
+ * The next page of the live list. A company's products pass `mode` 1 for their first page;
+ * every page is asked for the same way, so it changes nothing.
+ */
+export async function product_page(_mode?: 1): Promise<void> {
+  if (live_list) await list_page(live_list);
+}
+
+async function list_page(current: ProductList): Promise<void> {
+  await load_next(current.list);
+  // a late reply of a list that is no longer live leaves the counter to the live one
+  if (live_list === current) product_concent_page = current.list.page;
+}
+
+function product_opt_open(pane: Pane, id: string): void {
+  pane.el.classList.add("product-detail");
+  setTimeout(async () => {
+    if (!pane.token.live) return;
+    const reply = await product_detail(id, pane.token);
+    if (!reply) return;
+    const { strip } = product_fill(pane.el, id, reply, false, pane.token);
+    pane.replied();
+    news_pinglun_page(id, 2);
+    if (reply.mthumb.length > 1) product_opt_img(strip);
+  }, 5);
+}
+
+function product_opt_2_open(page: DetailPage, id: string): void {
+  page.content.classList.add("product-detail");
+  setTimeout(async () => {
+    if (!page.token.live) return;
+    const reply = await product_detail(id, page.token);
+    if (!reply) return;
+    const { strip } = product_fill(page.content, id, reply, true, page.token);
+    page.replied();
+    product_opt_img(strip);
+    news_pinglun_page(id, 2);
+  }, 5);
+}
+
 // ~~~ Views ~~~
 
 function product_row(item: NewsItem): HTMLElement {
@@ -93,24 +135,6 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
   product_concent_page = 0;
   return opened;
 }
-
-// ~~~ Requests ~~~
-
-/**
- * The next page of the live list. A company's products pass `mode` 1 for their first page;
- * every page is asked for the same way, so it changes nothing.
- */
-export async function product_page(_mode?: 1): Promise<void> {
-  if (live_list) await list_page(live_list);
-}
-
-async function list_page(current: ProductList): Promise<void> {
-  await load_next(current.list);
-  // a late reply of a list that is no longer live leaves the counter to the live one
-  if (live_list === current) product_concent_page = current.list.page;
-}
-
-// ~~~ Product details ~~~
 
 /** A company detail on screen: the product's company button would only lead back to it. */
 function company_shown(standalone: boolean): boolean {
@@ -193,33 +217,7 @@ function product_fill(
   return { strip };
 }
 
-function product_opt_open(pane: Pane, id: string): void {
-  pane.el.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await product_detail(id, pane.token);
-    if (!reply) return;
-    const { strip } = product_fill(pane.el, id, reply, false, pane.token);
-    pane.replied();
-    news_pinglun_page(id, 2);
-    if (reply.mthumb.length > 1) product_opt_img(strip);
-  }, 5);
-}
-
-function product_opt_2_open(page: DetailPage, id: string): void {
-  page.content.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!page.token.live) return;
-    const reply = await product_detail(id, page.token);
-    if (!reply) return;
-    const { strip } = product_fill(page.content, id, reply, true, page.token);
-    page.replied();
-    product_opt_img(strip);
-    news_pinglun_page(id, 2);
-  }, 5);
-}
-
-// ~~~ A company's products ~~~
+// ~~~ Taps ~~~
 
 /** "1": the product pane for product `id`; "2": the products of company `id` as a pane. */
 export function go_gongsi_page(id: string, c: string | number): void {

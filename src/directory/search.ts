@@ -88,4 +88,6 @@ export function search_keyword(opt: 3 | 4, entry_id = "", type = "0", group = 0)
   }, 350);
 }
 
+// ~~~ Screens ~~~
+
 export const search_body: SheetScreen = { keep: true, setup: search_loaded };

@@ -9,7 +9,7 @@ import { window_width } from "../shell/platform";
 // sheet: a bar of group segments over the entries of the selected group. Only what a row tap
 // and a segment tap do differs between the two.
 
-// ~~~ Rules ~~~
+// ~~~ Views ~~~
 
 /** Whole pixels: the 0.9 of the window shared by the groups. */
 export function segment_width(width: number, groups: number): number {
@@ -21,30 +21,9 @@ export function bar_width(width: number, groups: number): number {
   return groups > 0 ? segment_width(width, groups) * groups + groups - 1 : 0;
 }
 
-export type EntryTarget =
-  { screen: "product"; id: string; kind: string } | { screen: "gongsi"; id: string };
-
-/** Product classes ("1") open a product list; every other group a region's company list. */
-export function entry_target(group: Group, entry_id: string): EntryTarget {
-  return group.types === "1"
-    ? { screen: "product", id: entry_id, kind: group.id }
-    : { screen: "gongsi", id: entry_id };
-}
-
 export function groups_of(type: string): readonly Group[] {
   return section(product_catalog(), type)?.type ?? [];
 }
-
-/** Opens the list of an entry (no keyword handling: the callers empty it first). */
-export function open_entry(entry_id: string, type: string, group: number): void {
-  const g = groups_of(type)[group];
-  if (!g) return;
-  const target = entry_target(g, entry_id);
-  if (target.screen === "product") void page_url("product", target.id, target.kind);
-  else void page_url("gongsi", target.id);
-}
-
-// ~~~ Views ~~~
 
 export interface Tree {
   readonly bar: HTMLElement;
@@ -125,4 +104,25 @@ export function build_tree(
   });
   tree_net(tree, 0);
   return tree;
+}
+
+// ~~~ Taps ~~~
+
+export type EntryTarget =
+  { screen: "product"; id: string; kind: string } | { screen: "gongsi"; id: string };
+
+/** Product classes ("1") open a product list; every other group a region's company list. */
+export function entry_target(group: Group, entry_id: string): EntryTarget {
+  return group.types === "1"
+    ? { screen: "product", id: entry_id, kind: group.id }
+    : { screen: "gongsi", id: entry_id };
+}
+
+/** Opens the list of an entry (no keyword handling: the callers empty it first). */
+export function open_entry(entry_id: string, type: string, group: number): void {
+  const g = groups_of(type)[group];
+  if (!g) return;
+  const target = entry_target(g, entry_id);
+  if (target.screen === "product") void page_url("product", target.id, target.kind);
+  else void page_url("gongsi", target.id);
 }
