@@ -11,6 +11,8 @@ import { type CommentKind, comment_button, comment_section, comments_first_page 
 // comes with the article. The page and the two panes differ only in where they live and
 // what they ask.
 
+// ~~~ State ~~~
+
 interface Variant {
   fetch(id: string, token: LiveToken): Promise<ArticleReply | undefined>;
   kind: CommentKind;
@@ -19,6 +21,23 @@ interface Variant {
 const ARTICLE: Variant = { fetch: (id, token) => article_detail(id, token), kind: 1 };
 // a topic article is asked for with kind 1 but commented on as kind 4
 const TOPIC: Variant = { fetch: (id, token) => topic_article(id, token), kind: 4 };
+
+// ~~~ Requests ~~~
+
+async function load_article(
+  view: HTMLElement,
+  id: string,
+  variant: Variant,
+  token: LiveToken,
+  replied: () => void,
+): Promise<void> {
+  const reply = await variant.fetch(id, token);
+  if (!reply || !token.live) return;
+  news_opt_show(view, id, variant.kind, reply, token);
+  replied();
+}
+
+// ~~~ Views ~~~
 
 /** Makes the article view inside `root`, the page's or pane's vertical scrolling view. */
 export function news_opt_loaded(root: HTMLElement): HTMLElement {
@@ -49,18 +68,7 @@ export function news_opt_show(
   comments_first_page(reply);
 }
 
-async function load_article(
-  view: HTMLElement,
-  id: string,
-  variant: Variant,
-  token: LiveToken,
-  replied: () => void,
-): Promise<void> {
-  const reply = await variant.fetch(id, token);
-  if (!reply || !token.live) return;
-  news_opt_show(view, id, variant.kind, reply, token);
-  replied();
-}
+// ~~~ Screens ~~~
 
 export const news_opt: DetailScreen = {
   reveal: "reply5",

@@ -11,11 +11,6 @@ import { app_width } from "../shell/platform";
 // The home banner carousel: laid out on the first picture load, paged by the framework's
 // pager, moved on by the shared advance timer.
 
-/** A part of the home page, looked up inside it: nothing outside can stand in for it. */
-export function home_part<T extends Element = HTMLElement>(selector: string): T {
-  return qs<T>(selector, layers().index_concent);
-}
-
 // ~~~ State ~~~
 
 export interface Slide {
@@ -44,15 +39,17 @@ export function img_page_loaded(): void {
   armed_pictures = true;
 }
 
-/** Runs on every load of a banner picture. */
-export function banner_picture_loaded(): void {
-  if (!armed_pictures) return;
-  if (img_scroll_frist === 0) carousel_layout();
-  loaded_pictures += 1;
-  if (loaded_pictures === slides.length) index_scroll_start();
+/** The slide on screen, counted from 0. */
+export function shown_slide(): number {
+  return pager?.slot ?? 0;
 }
 
 // ~~~ Views ~~~
+
+/** A part of the home page, looked up inside it: nothing outside can stand in for it. */
+export function home_part<T extends Element = HTMLElement>(selector: string): T {
+  return qs<T>(selector, layers().index_concent);
+}
 
 function carousel_layout(): void {
   img_scroll_frist = 1;
@@ -101,6 +98,16 @@ function mark_slide(i: number): void {
   home_part("#banner .banner-caption").textContent = slides[i]?.title ?? "";
 }
 
+// ~~~ Taps ~~~
+
+/** Runs on every load of a banner picture. */
+export function banner_picture_loaded(): void {
+  if (!armed_pictures) return;
+  if (img_scroll_frist === 0) carousel_layout();
+  loaded_pictures += 1;
+  if (loaded_pictures === slides.length) index_scroll_start();
+}
+
 function came_to_rest(i: number): void {
   mark_slide(i);
   // a page_url or a tab switch that stopped the timer meanwhile hid the home page: the
@@ -109,15 +116,8 @@ function came_to_rest(i: number): void {
   index_scroll_start();
 }
 
-// ~~~ Advance ~~~
-
 export function set_index_scroll_page(): void {
   if (!pager || pager.held) return;
   const last = pager.slot >= slides.length - 1;
   pager.go(last ? 0 : pager.slot + 1);
-}
-
-/** The slide on screen, counted from 0. */
-export function shown_slide(): number {
-  return pager?.slot ?? 0;
 }

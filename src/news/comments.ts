@@ -17,10 +17,10 @@ import { vek_userid } from "../shell/signin";
 // Comments on every kind of item: the rows, the paging of the one list on screen, the
 // compose pane and the post.
 
+// ~~~ State ~~~
+
 /** 1 article, 2 product, 3 supply-and-demand notice, 4 topic article. */
 export type CommentKind = 1 | 2 | 3 | 4;
-
-// ~~~ State ~~~
 
 interface CommentList {
   rows: HTMLElement;
@@ -37,49 +37,12 @@ export function comment_kind(v: string | number | undefined): CommentKind | unde
   return n === 1 || n === 2 || n === 3 || n === 4 ? n : undefined;
 }
 
-// ~~~ Rows ~~~
-
-export function comment_row(c: Comment): HTMLElement {
-  const content = el("div", { class: "comment-content" });
-  set_markup(content, c.content);
-  return el(
-    "li",
-    { class: "comment-row" },
-    el("img", {
-      class: "comment-author",
-      src: c.thumbnail === "" ? "./images/no-pic.jpg" : c.thumbnail,
-      alt: "",
-    }),
-    el(
-      "div",
-      { class: "comment-body" },
-      el("div", { class: "comment-meta" }, `${c.mailbox} ${c.addTime}`),
-      content,
-    ),
-    el("img", { class: "comment-mark", src: "./images/news_show_06.jpg", alt: "" }),
-  );
-}
+// ~~~ Requests ~~~
 
 function add_page(target: CommentList, reply: CommentsReply): void {
   for (const c of reply.comments) target.rows.append(comment_row(c));
   pinglun_page += 1;
   set_control(target.control, pinglun_page >= reply.Totalnumbercomments ? "hidden" : "idle");
-}
-
-// ~~~ The list on screen ~~~
-
-/** A comment list with its control for item `id`; it becomes the list on screen. */
-export function comment_section(id: string, kind: CommentKind, token: Token): HTMLElement {
-  const rows = el("ul", { class: "comment-list" });
-  const control = load_more_control(() => {
-    if (own.token.live) news_pinglun_page(id, kind);
-  });
-  // the newest list on screen owns the comment replies
-  const own: CommentList = { rows, control, token: child_token(token) };
-  supersede("comment_list", own.token);
-  list = own;
-  pinglun_page = 0;
-  return el("div", { class: "comments" }, rows, control.el);
 }
 
 /** The first comment page that came with an article's own reply. */
@@ -101,15 +64,6 @@ export function news_pinglun_page(id: string, type?: CommentKind): void {
     loading_hide();
     add_page(target, reply);
   });
-}
-
-// ~~~ Compose and post ~~~
-
-/** The button "发表评论": the compose pane for item `id` of `kind`. */
-export function comment_button(id: string, kind: CommentKind): HTMLElement {
-  const button = el("button", { class: "comment-button", type: "button" }, "发表评论");
-  button.addEventListener("click", () => void page_url_2("app_pinglun", `${id}|${kind}`));
-  return button;
 }
 
 /**
@@ -143,6 +97,52 @@ export async function nwes_pinglun_from(
   // a failed request (undefined) is told by the text coming back, so one tap sends it again
   if (box.value === "") box.value = text;
 }
+
+// ~~~ Views ~~~
+
+export function comment_row(c: Comment): HTMLElement {
+  const content = el("div", { class: "comment-content" });
+  set_markup(content, c.content);
+  return el(
+    "li",
+    { class: "comment-row" },
+    el("img", {
+      class: "comment-author",
+      src: c.thumbnail === "" ? "./images/no-pic.jpg" : c.thumbnail,
+      alt: "",
+    }),
+    el(
+      "div",
+      { class: "comment-body" },
+      el("div", { class: "comment-meta" }, `${c.mailbox} ${c.addTime}`),
+      content,
+    ),
+    el("img", { class: "comment-mark", src: "./images/news_show_06.jpg", alt: "" }),
+  );
+}
+
+/** A comment list with its control for item `id`; it becomes the list on screen. */
+export function comment_section(id: string, kind: CommentKind, token: Token): HTMLElement {
+  const rows = el("ul", { class: "comment-list" });
+  const control = load_more_control(() => {
+    if (own.token.live) news_pinglun_page(id, kind);
+  });
+  // the newest list on screen owns the comment replies
+  const own: CommentList = { rows, control, token: child_token(token) };
+  supersede("comment_list", own.token);
+  list = own;
+  pinglun_page = 0;
+  return el("div", { class: "comments" }, rows, control.el);
+}
+
+/** The button "发表评论": the compose pane for item `id` of `kind`. */
+export function comment_button(id: string, kind: CommentKind): HTMLElement {
+  const button = el("button", { class: "comment-button", type: "button" }, "发表评论");
+  button.addEventListener("click", () => void page_url_2("app_pinglun", `${id}|${kind}`));
+  return button;
+}
+
+// ~~~ Screens ~~~
 
 export const app_pinglun: PaneScreen = {
   strip: "first",

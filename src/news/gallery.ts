@@ -20,7 +20,35 @@ let gallery_view: HTMLElement | undefined;
 /** A tile was tapped and its album pane is on its way. */
 const album_guard = tap_guard();
 
-// ~~~ The gallery tab page ~~~
+// ~~~ Requests ~~~
+
+/** The next page of albums; the control carries the category. */
+export async function imagezs_news_concent_page(): Promise<void> {
+  const current = albums;
+  if (!current || current.list.control.filter === "") return;
+  await load_next(current.list);
+  if (albums === current) imagezs_news_page = current.list.page;
+}
+
+function imagezs_news_opt_open(pane: Pane, id: string): void {
+  pane.el.classList.add("album-pane");
+  const title = el("h2", { class: "album-name" });
+  const time = el("div", { class: "album-time" });
+  pane.el.append(title, time);
+  setTimeout(async () => {
+    if (!pane.token.live) return;
+    const reply = await album_detail(id, pane.token);
+    if (!reply) return;
+    title.textContent = reply.item?.title ?? "";
+    time.textContent = reply.item?.addTime ?? "";
+    const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
+    pane.el.append(strip);
+    product_opt_img(strip);
+    pane.replied();
+  }, 5);
+}
+
+// ~~~ Views ~~~
 
 function imagezs_loaded(root: HTMLElement): void {
   gallery_view = el("div", { class: "scroll-view gallery-scroll", tabindex: "0" });
@@ -49,8 +77,6 @@ export function imagezs_concent_page(type = "0"): void {
   });
   gallery_view.replaceChildren(rows);
 }
-
-// ~~~ Album list ~~~
 
 function album_tile(item: AlbumItem): HTMLElement {
   const thumb = thumb_img({ class: "album-thumb", alt: "" });
@@ -89,38 +115,12 @@ function imagezs_news_loaded(page: DetailPage, category: string): void {
   void imagezs_news_concent_page();
 }
 
-/** The next page of albums; the control carries the category. */
-export async function imagezs_news_concent_page(): Promise<void> {
-  const current = albums;
-  if (!current || current.list.control.filter === "") return;
-  await load_next(current.list);
-  if (albums === current) imagezs_news_page = current.list.page;
-}
+// ~~~ Taps ~~~
 
 function album_open(page: DetailPage, id: string): void {
   // the strip holds the list and one album: a second tap while one is coming is dropped
   if (page.panes.length > 0) return;
   album_guard.run(() => page_url_2("imagezs_news_opt", id));
-}
-
-// ~~~ Album pane ~~~
-
-function imagezs_news_opt_open(pane: Pane, id: string): void {
-  pane.el.classList.add("album-pane");
-  const title = el("h2", { class: "album-name" });
-  const time = el("div", { class: "album-time" });
-  pane.el.append(title, time);
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await album_detail(id, pane.token);
-    if (!reply) return;
-    title.textContent = reply.item?.title ?? "";
-    time.textContent = reply.item?.addTime ?? "";
-    const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
-    pane.el.append(strip);
-    product_opt_img(strip);
-    pane.replied();
-  }, 5);
 }
 
 // ~~~ Screens ~~~

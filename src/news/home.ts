@@ -32,13 +32,136 @@ export let pull_state: PullState = "idle";
 /** Distance past the end, either way, at which a pull arms and disarms. */
 const PULL_PX = 5;
 
-// ~~~ Header strip ~~~
+const PAGE_ROWS: readonly DetailName[] = ["about", "feedback", "login", "register", "zixun_news"];
+
+const IN_APP: Record<string, DetailName> = {
+  news_opt: "news_opt",
+  product_opt: "product_opt_2",
+  gongsi_opt: "gongsi_opt_2",
+};
+
+const PULL_LABELS = {
+  idle: "拉动查看更多...",
+  armed: "松开手立即刷新",
+  loading: "努力加载中...",
+} as const;
+
+// ~~~ Requests ~~~
+
+export function banner_request(): void {
+  void banner_list().then((reply) => {
+    if (reply) banner_reply(reply);
+  });
+}
+
+export function banner_reply(reply: ListReply<BannerItem>): void {
+  loading_hide();
+  const row = home_part("#banner .banner-slides");
+  const slides = reply.items.map((item) => {
+    const node = banner_slide(item);
+    row.append(node);
+    return { el: node, title: item.title };
+  });
+  carousel_slides(slides);
+  img_page_loaded();
+  void index_news();
+}
+
+/** Requests and shows the next page of the latest-news list. */
+export async function index_news(): Promise<void> {
+  const asked = index_page;
+  const reply = await latest_news(asked);
+  // a page already received (a second pull while loading) adds nothing
+  if (!reply || index_page !== asked) return;
+  const list = home_part("#index_news");
+  for (const item of reply.items) list.append(news_row(item));
+  index_page += 1;
+  if (index_page >= reply.Total) pull_set("gone");
+  else pull_set("idle");
+  first_screen_shown();
+}
+
+// ~~~ Views ~~~
 
 export function banner_area_height(): void {
   home_part("#banner").style.height = `${(window_width * 160) / 320}px`;
 }
 
-const PAGE_ROWS: readonly DetailName[] = ["about", "feedback", "login", "register", "zixun_news"];
+export function header_strip_build(): void {
+  const rows = index_catalog().header_pz;
+  const strip_row = home_part("#header_strip .header-strip-row");
+  for (const row of rows) {
+    const entry = el("div", { class: "header-entry", role: "button", tabindex: 0 }, row.name);
+    entry.addEventListener("click", () => header_tap(row));
+    strip_row.append(entry);
+  }
+  if (rows.length > 0) index_App();
+}
+
+/** The strip becomes a horizontal scrolling view as wide as its entries. */
+export function index_App(): void {
+  const strip_row = home_part("#header_strip .header-strip-row");
+  strip_row.style.width = `${strip_row.children.length * 100}px`;
+  const strip = home_part("#header_strip");
+  strip.classList.add("scrolling");
+  // a view that scrolls takes the focus, so that the keyboard scrolls it too
+  strip.tabIndex = 0;
+}
+
+function banner_slide(item: BannerItem): HTMLElement {
+  const picture = el("img", { src: item.thumbnail, alt: "", draggable: "false" });
+  picture.addEventListener("load", banner_picture_loaded);
+  const action = banner_action(item);
+  let holder: HTMLElement = picture;
+  if (action && item.link.kind === "web" && platform !== "android") {
+    holder = el(
+      "a",
+      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+      picture,
+    );
+  } else if (action) {
+    // a picture that opens something is a link for the keyboard and for screen readers
+    picture.alt = item.title;
+    picture.setAttribute("role", "link");
+    picture.tabIndex = 0;
+    picture.addEventListener("click", action);
+  }
+  return el("div", { class: "banner-slide" }, holder);
+}
+
+function news_row(item: NewsItem): HTMLElement {
+  const thumb = thumb_img({ class: "news-thumb", src: item.thumbnail, alt: "" });
+  // hidden until loaded: a picture that never loads leaves its place empty
+  thumb.addEventListener("load", () => thumb.classList.add("loaded"));
+  return el(
+    "li",
+    { class: "news-row", "data-id": item.id, tabindex: 0, "data-press": "" },
+    el("span", { class: "news-thumb-box" }, thumb),
+    el(
+      "span",
+      { class: "news-text" },
+      el("span", { class: "news-title" }, item.title),
+      el("span", { class: "news-digest" }, item.digest),
+    ),
+    el("img", { class: "news-arrow", src: "./images/arrow.png", alt: "" }),
+  );
+}
+
+function pull_set(state: PullState): void {
+  if (pull_state === "gone") return;
+  pull_state = state;
+  const control = home_part("#pull_control");
+  control.dataset.state = state;
+  if (state === "gone") {
+    control.hidden = true;
+    return;
+  }
+  home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
+  home_part<HTMLImageElement>("#pull_control .pull-icon").src =
+    state === "loading" ? "./images/spinner.png" : "./images/pull.png";
+}
+
+// ~~~ Taps ~~~
 
 function header_tap(row: HeaderRow): void {
   const page = PAGE_ROWS.find((name) => name === row.id);
@@ -63,27 +186,6 @@ function header_tap(row: HeaderRow): void {
   index_page_ffff(row.id, row.type);
 }
 
-export function header_strip_build(): void {
-  const rows = index_catalog().header_pz;
-  const strip_row = home_part("#header_strip .header-strip-row");
-  for (const row of rows) {
-    const entry = el("div", { class: "header-entry", role: "button", tabindex: 0 }, row.name);
-    entry.addEventListener("click", () => header_tap(row));
-    strip_row.append(entry);
-  }
-  if (rows.length > 0) index_App();
-}
-
-/** The strip becomes a horizontal scrolling view as wide as its entries. */
-export function index_App(): void {
-  const strip_row = home_part("#header_strip .header-strip-row");
-  strip_row.style.width = `${strip_row.children.length * 100}px`;
-  const strip = home_part("#header_strip");
-  strip.classList.add("scrolling");
-  // a view that scrolls takes the focus, so that the keyboard scrolls it too
-  strip.tabIndex = 0;
-}
-
 /** Opens a tab page from the header strip; the home-return button follows 300 ms later. */
 export function index_page_ffff(id: string, type: string): void {
   foot_page(catalog_tab_page(id), catalog_tab_page(id), type);
@@ -91,14 +193,6 @@ export function index_page_ffff(id: string, type: string): void {
     home_return_add(() => foot_page("index_concent", "index_concent", "0"));
   }, 300);
 }
-
-// ~~~ Banner ~~~
-
-const IN_APP: Record<string, DetailName> = {
-  news_opt: "news_opt",
-  product_opt: "product_opt_2",
-  gongsi_opt: "gongsi_opt_2",
-};
 
 /** What a tap on a banner does: open a screen, open an address outside, or nothing. */
 export function banner_action(item: BannerItem): (() => void) | undefined {
@@ -111,102 +205,6 @@ export function banner_action(item: BannerItem): (() => void) | undefined {
   // an address that is not http(s) never leaves the app, so its slide does nothing
   if (link.kind === "web" && is_web_address(link.url)) return () => lokdctime(link.url);
   return undefined;
-}
-
-function banner_slide(item: BannerItem): HTMLElement {
-  const picture = el("img", { src: item.thumbnail, alt: "", draggable: "false" });
-  picture.addEventListener("load", banner_picture_loaded);
-  const action = banner_action(item);
-  let holder: HTMLElement = picture;
-  if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el(
-      "a",
-      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
-      picture,
-    );
-  } else if (action) {
-    // a picture that opens something is a link for the keyboard and for screen readers
-    picture.alt = item.title;
-    picture.setAttribute("role", "link");
-    picture.tabIndex = 0;
-    picture.addEventListener("click", action);
-  }
-  return el("div", { class: "banner-slide" }, holder);
-}
-
-export function banner_reply(reply: ListReply<BannerItem>): void {
-  loading_hide();
-  const row = home_part("#banner .banner-slides");
-  const slides = reply.items.map((item) => {
-    const node = banner_slide(item);
-    row.append(node);
-    return { el: node, title: item.title };
-  });
-  carousel_slides(slides);
-  img_page_loaded();
-  void index_news();
-}
-
-export function banner_request(): void {
-  void banner_list().then((reply) => {
-    if (reply) banner_reply(reply);
-  });
-}
-
-// ~~~ Latest news ~~~
-
-function news_row(item: NewsItem): HTMLElement {
-  const thumb = thumb_img({ class: "news-thumb", src: item.thumbnail, alt: "" });
-  // hidden until loaded: a picture that never loads leaves its place empty
-  thumb.addEventListener("load", () => thumb.classList.add("loaded"));
-  return el(
-    "li",
-    { class: "news-row", "data-id": item.id, tabindex: 0, "data-press": "" },
-    el("span", { class: "news-thumb-box" }, thumb),
-    el(
-      "span",
-      { class: "news-text" },
-      el("span", { class: "news-title" }, item.title),
-      el("span", { class: "news-digest" }, item.digest),
-    ),
-    el("img", { class: "news-arrow", src: "./images/arrow.png", alt: "" }),
-  );
-}
-
-/** Requests and shows the next page of the latest-news list. */
-export async function index_news(): Promise<void> {
-  const asked = index_page;
-  const reply = await latest_news(asked);
-  // a page already received (a second pull while loading) adds nothing
-  if (!reply || index_page !== asked) return;
-  const list = home_part("#index_news");
-  for (const item of reply.items) list.append(news_row(item));
-  index_page += 1;
-  if (index_page >= reply.Total) pull_set("gone");
-  else pull_set("idle");
-  first_screen_shown();
-}
-
-// ~~~ Pull gesture ~~~
-
-const PULL_LABELS = {
-  idle: "拉动查看更多...",
-  armed: "松开手立即刷新",
-  loading: "努力加载中...",
-} as const;
-
-function pull_set(state: PullState): void {
-  if (pull_state === "gone") return;
-  pull_state = state;
-  const control = home_part("#pull_control");
-  control.dataset.state = state;
-  if (state === "gone") {
-    control.hidden = true;
-    return;
-  }
-  home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
-  home_part<HTMLImageElement>("#pull_control .pull-icon").src =
-    state === "loading" ? "./images/spinner.png" : "./images/pull.png";
 }
 
 /** The drag's position against the end of the view: above 0 is beyond it. */

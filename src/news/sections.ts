@@ -31,7 +31,51 @@ export function zixun_two_news_page_value(): number {
   return topic_open?.list.page ?? 0;
 }
 
-// ~~~ Rows ~~~
+// ~~~ Requests ~~~
+
+function list_config(family: Family): ListConfig<NewsItem> {
+  const fetch = family === "news" ? news_category : topic_list;
+  return {
+    fetch: (p, t, token) => fetch(p, t, token),
+    row: article_row,
+    // the news list removes its control, the topic list only hides it
+    end: family === "news" ? "removed" : "hidden",
+    empty: {
+      text: "该分类没有动态",
+      counter: "one",
+      control: family === "news" ? "removed" : "hidden",
+    },
+    indicator: "none",
+  };
+}
+
+async function load_page(family: Family): Promise<void> {
+  const opened = family === "news" ? news_open : topic_open;
+  if (!opened) return;
+  const { list } = opened;
+  // an absent or empty id stops the load; "0" is an id like any other
+  if (list.control.state === "removed" || list.control.filter === "") return;
+  await load_next(list);
+}
+
+export function zixun_news_loaded(): void {
+  void zixun_news_concent_page();
+}
+
+export function zixun_two_news_loaded(): void {
+  void zixun_two_news_concent_page();
+}
+
+/** The next page of the open news list; further pages come from its control. */
+export function zixun_news_concent_page(): Promise<void> {
+  return load_page("news");
+}
+
+export function zixun_two_news_concent_page(): Promise<void> {
+  return load_page("topic");
+}
+
+// ~~~ Views ~~~
 
 function category_row(entry: Entry): HTMLElement {
   return el(
@@ -57,8 +101,6 @@ function article_row(item: NewsItem): HTMLElement {
     el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
   );
 }
-
-// ~~~ Tab pages ~~~
 
 function category_list(entries: readonly Entry[], screen: DetailName): HTMLElement {
   const rows = el("ul", { class: "category-list" }, ...entries.map(category_row));
@@ -89,38 +131,6 @@ export function zixun_two_concent_page(root: HTMLElement, type?: string): void {
   view.replaceChildren(category_list(entries, "zixun_two_news"));
 }
 
-export const zixun: TabScreen = {
-  cached: false,
-  init: (root, type) => zixun_concent_page(root, type),
-};
-
-export const zixun_two: TabScreen = {
-  cached: true,
-  init(root, type) {
-    zixun_two_loaded(root);
-    zixun_two_concent_page(root, type);
-  },
-  reshow: (root, type) => zixun_two_concent_page(root, type),
-};
-
-// ~~~ Article lists ~~~
-
-function list_config(family: Family): ListConfig<NewsItem> {
-  const fetch = family === "news" ? news_category : topic_list;
-  return {
-    fetch: (p, t, token) => fetch(p, t, token),
-    row: article_row,
-    // the news list removes its control, the topic list only hides it
-    end: family === "news" ? "removed" : "hidden",
-    empty: {
-      text: "该分类没有动态",
-      counter: "one",
-      control: family === "news" ? "removed" : "hidden",
-    },
-    indicator: "none",
-  };
-}
-
 /** Opening a list again takes over the one counter: the older opening neither writes, counts nor reveals. */
 function open_list(family: Family, page: DetailPage, id: string): void {
   supersede(family === "news" ? "zixun_news" : "zixun_two_news", page.token);
@@ -136,31 +146,21 @@ function open_list(family: Family, page: DetailPage, id: string): void {
   else zixun_two_news_loaded();
 }
 
-async function load_page(family: Family): Promise<void> {
-  const opened = family === "news" ? news_open : topic_open;
-  if (!opened) return;
-  const { list } = opened;
-  // an absent or empty id stops the load; "0" is an id like any other
-  if (list.control.state === "removed" || list.control.filter === "") return;
-  await load_next(list);
-}
+// ~~~ Screens ~~~
 
-export function zixun_news_loaded(): void {
-  void zixun_news_concent_page();
-}
+export const zixun: TabScreen = {
+  cached: false,
+  init: (root, type) => zixun_concent_page(root, type),
+};
 
-export function zixun_two_news_loaded(): void {
-  void zixun_two_news_concent_page();
-}
-
-/** The next page of the open news list; further pages come from its control. */
-export function zixun_news_concent_page(): Promise<void> {
-  return load_page("news");
-}
-
-export function zixun_two_news_concent_page(): Promise<void> {
-  return load_page("topic");
-}
+export const zixun_two: TabScreen = {
+  cached: true,
+  init(root, type) {
+    zixun_two_loaded(root);
+    zixun_two_concent_page(root, type);
+  },
+  reshow: (root, type) => zixun_two_concent_page(root, type),
+};
 
 export const zixun_news: DetailScreen = {
   reveal: "list",
