@@ -364,7 +364,15 @@ export async function leave(c: Ctx): Promise<void> {
 /** Waits until every picture in the page has loaded or failed. */
 export async function pictures_settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => [...document.images].every((img) => img.complete || img.loading === "lazy"),
+    () =>
+      [...document.images].every((img) => {
+        if (img.complete || img.loading !== "lazy") return img.complete;
+        // a lazy picture out of sight may never load; one in sight must have
+        const r = img.getBoundingClientRect();
+        const seen =
+          r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        return !seen;
+      }),
     undefined,
     T,
   );
