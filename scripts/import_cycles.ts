@@ -14,9 +14,9 @@ function source_files(dir: string): string[] {
   });
 }
 
-function resolve_import(from: string, spec: string): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolve_import(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(from), specifier);
   return [`${base}.ts`, join(base, "index.ts")].find((path) => existsSync(path));
 }
 
@@ -25,11 +25,12 @@ function static_imports(path: string, text: string): string[] {
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
   const found: string[] = [];
   for (const node of file.statements) {
-    let spec: ts.Expression | undefined;
-    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) spec = node.moduleSpecifier;
-    if (ts.isExportDeclaration(node) && !node.isTypeOnly) spec = node.moduleSpecifier;
-    if (spec && ts.isStringLiteral(spec)) {
-      const target = resolve_import(path, spec.text);
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly)
+      specifier = node.moduleSpecifier;
+    if (ts.isExportDeclaration(node) && !node.isTypeOnly) specifier = node.moduleSpecifier;
+    if (specifier && ts.isStringLiteral(specifier)) {
+      const target = resolve_import(path, specifier.text);
       if (target) found.push(target);
     }
   }
