@@ -1,11 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { close_browser, close_open_clients, type Session } from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import { close_open_clients, type Session } from "./harness";
 import { signed_in, start_client, TAB_SWITCH_MS, WAIT } from "./helpers";
 
 let s: Session | undefined;
 afterEach(close_open_clients);
-afterAll(close_browser);
 
 /** What has the focus, and whether a person can see where it is. */
 const focus_state = (page: Page) =>

@@ -3,14 +3,11 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expect_baseline } from "./baseline";
-import { close_browser, close_client } from "./harness";
+import { close_client } from "./harness";
 import { DEVICES, type Device, recipes_for, start_on } from "./screens";
 import { picture_of } from "./shots";
-
-// Tests here run side by side, each closing its own client.
-afterAll(close_browser);
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 

@@ -1,12 +1,10 @@
 // The same screen looks the same whether it is the first after start-up (the baselines) or
 // comes after the others: no screen's look may depend on another screen's code.
-import { afterAll, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import { expect_baseline } from "./baseline";
-import { close_browser, close_client } from "./harness";
+import { close_client } from "./harness";
 import { type Device, leave, recipes_for, start_on } from "./screens";
 import { picture_of } from "./shots";
-
-afterAll(close_browser);
 
 // Screens whose look must not depend on what was opened before them (the start-up screens and
 // the signed-in ones need a start of their own).
