@@ -81,24 +81,40 @@ function reads_as_catalog(text: string): boolean {
   }
 }
 
+// What start-up asks for first; test/vite_config.test.ts holds these to the client's own values.
+export const EARLY = { w: "322", home_size: 6, timeout_ms: 30000 } as const;
+
 /**
  * The page's one inline script. On a desktop (no host shell: the platform rule of
- * src/shell/platform.ts) the banner list is asked for while the start-up script is still on
- * its way; src/service/protocol.ts takes this reply for the same GET once start-up has run.
- * Inside a host shell nothing may leave before the ready signal, so there it does nothing.
+ * src/shell/platform.ts) the start-up requests leave with the page, as a page without any
+ * code would send them: the banner list at once, and the first latest-news page as soon as a
+ * banner reply arrives that start-up will take (one JSON object in parentheses, within the
+ * request time-out), so that it waits for nothing on the main thread. src/service/protocol.ts
+ * hands these replies to the very GETs that start-up makes, once start-up has run. Inside a
+ * host shell nothing may leave before the ready signal, so there it does nothing.
  */
-export function early_banner_script(base: string): string {
+export function early_requests_script(base: string): string {
   const api = base === "" ? 'location.origin+"/api/"' : JSON.stringify(base);
   return [
     "(function(){",
     "var u=navigator.userAgent.toLowerCase();",
     'if(u.indexOf("android")>=0||u.indexOf("iphone")>=0||!window.fetch)return;',
-    `var url=${api}+"indexbanner.php?w=322";`,
-    'var reply=fetch(url,{method:"GET",credentials:"omit"}).then(function(r){',
+    `var api=${api},t0=Date.now(),early=window.early_replies=[];`,
+    "function get(path){",
+    'var reply=fetch(api+path,{method:"GET",credentials:"omit"}).then(function(r){',
     "return r.text().then(function(t){return{ok:r.ok,text:t};});});",
     // settled later by the client; until then a failure must not count as unhandled
     "reply.catch(function(){});",
-    "window.early_banner={url:url,reply:reply};",
+    "early.push({url:api+path,reply:reply});",
+    "return reply;}",
+    "function object(t){",
+    "t=t.trim();",
+    'if(t.length<2||t.charAt(0)!=="("||t.charAt(t.length-1)!==")")return false;',
+    "try{var v=JSON.parse(t.slice(1,-1));}catch(e){return false;}",
+    'return typeof v==="object"&&v!==null&&!Array.isArray(v);}',
+    `get("indexbanner.php?w=${EARLY.w}").then(function(b){`,
+    `if(b.ok&&Date.now()-t0<${EARLY.timeout_ms}&&object(b.text))get("indexarticlec.php?w=${EARLY.w}&p=0&n=${EARLY.home_size}");`,
+    "},function(){});",
     "})();",
   ].join("");
 }
@@ -111,7 +127,7 @@ export default defineConfig(() => {
   const catalogs = client_catalogs(process.env.CLIENT_CATALOGS);
   const api_origin = base === "" ? "'self'" : new URL(base).origin;
   const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)].join(" ");
-  const early = early_banner_script(base);
+  const early = early_requests_script(base);
   return {
     base: "./",
     define: {

@@ -3,15 +3,23 @@
 import { gzipSync } from "node:zlib";
 import { bench_page } from "./page";
 
-// Records when the first latest-news row shows, in the page's own clock.
+// Records when the first latest-news row shows, in the page's own clock. Both pages have the
+// list in their HTML and fill it after the document is parsed, so the list alone is watched:
+// an observer of the whole document would also run for every node the parser adds, and
+// charge the page with the larger HTML for it.
 const WATCH_ROWS = `
-  new MutationObserver((_, obs) => {
+  document.addEventListener("DOMContentLoaded", () => {
     const list = document.getElementById("index_news");
-    if (list && list.children.length > 0) {
-      requestAnimationFrame(() => { window.__first_row = performance.now(); });
+    const shown = () => requestAnimationFrame(() => {
+      window.__first_row = performance.now();
+      console.debug("bench: first row");
+    });
+    if (list.children.length > 0) return shown();
+    new MutationObserver((_, obs) => {
       obs.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
+      shown();
+    }).observe(list, { childList: true });
+  });
 `;
 
 export interface Load {
@@ -38,10 +46,14 @@ export async function load(url: string, slow_4g: boolean): Promise<Load> {
     }
   });
   try {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __first_row?: number }).__first_row, null, {
+    // Told by a console message, not by polling: a poll's helper script would be evaluated in
+    // the page on the first poll, and take the main thread from whichever page was still busy.
+    const shown = page.waitForEvent("console", {
+      predicate: (m) => m.text() === "bench: first row",
       timeout: 60000,
     });
+    await page.goto(url, { waitUntil: "commit" });
+    await shown;
     // the first paint's entry is reported after the frame that showed it
     await page
       .waitForFunction(

@@ -75,9 +75,10 @@ describe("the banner request leaves with the page", () => {
     s = await open_client({ ua: "desktop", no_goto: true });
     const session = s;
     let script_held_until_banner = false;
-    // the start-up script comes only once the banner request has reached the portal
+    // the start-up script comes only once the banner request, and the news request that
+    // follows its reply, have reached the portal
     await session.page.route("**/assets/index-*.js", async (route) => {
-      await until_requests(session, "indexbanner.php", 1);
+      await until_requests(session, "indexarticlec.php", 1);
       script_held_until_banner = requests_to(session, "indexbanner.php").length === 1;
       await route.continue();
     });
@@ -91,6 +92,29 @@ describe("the banner request leaves with the page", () => {
       "GET indexarticlec.php?w=322&p=0&n=6",
     ]);
     expect(session.errors).toEqual([]);
+  });
+
+  it.each([
+    ["an error status", { status: 500, body: '({"items":[]})' }],
+    ["an unreadable reply", { status: 200, body: "<html>busy</html>" }],
+    ["a list that is not an object", { status: 200, body: "([])" }],
+  ])("on a desktop asks for no news page after %s to the banner request", async (_, reply) => {
+    s = await open_client({ ua: "desktop", no_goto: true });
+    const { page } = s;
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/")) asked.push(new URL(r.url()).pathname.replace(/^.*\//, ""));
+    });
+    await page.route("**/indexbanner.php*", (route) =>
+      route.fulfill({ ...reply, contentType: "text/plain" }),
+    );
+    await page.goto(s.portal.url);
+    await page.getByRole("tab", { name: "主页" }).waitFor(WAIT);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect(asked).toEqual(["indexbanner.php"]);
+    // as start-up leaves it when the banner request fails
+    expect(await page.getByRole("status").isVisible()).toBe(true);
+    expect(await page.locator("#index_news li").count()).toBe(0);
   });
 
   it("once the first news page shows, the other screens' code loads while idle, and nothing else", async () => {

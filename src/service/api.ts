@@ -31,7 +31,7 @@ type Id = string | number;
 type Fields = Readonly<Record<string, string | number>>;
 
 const LIST_SIZE = 15;
-const HOME_SIZE = 6;
+export const HOME_SIZE = 6;
 const COMMENT_SIZE = 5;
 const ARTICLE_KIND = 1;
 

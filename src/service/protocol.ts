@@ -41,23 +41,22 @@ async function fetch_transport(req: WireRequest): Promise<{ ok: boolean; text: s
 
 let transport: Transport = fetch_transport;
 
-/** The banner list asked for by the page's inline script, before this code arrived. */
+/** A start-up GET that the page's inline script sent before this code arrived. */
 interface EarlyReply {
   url: string;
   reply: Promise<{ ok: boolean; text: string }>;
 }
 
 /**
- * The early reply stands in once for the very GET it made. It is read through the same
- * chain as any reply, so it is handled only after start-up has run to its end.
+ * An early reply stands in once for the very GET it made. It is read through the same chain
+ * as any reply, so it is handled only after start-up has run to its end.
  */
 function take_early(req: WireRequest): Promise<{ ok: boolean; text: string }> | undefined {
-  const host = globalThis as { early_banner?: EarlyReply };
-  const early = host.early_banner;
-  if (!early || req.method !== "GET" || early.url !== req.url || transport !== fetch_transport)
-    return undefined;
-  host.early_banner = undefined;
-  return early.reply;
+  const early = (globalThis as { early_replies?: EarlyReply[] }).early_replies;
+  if (!early || req.method !== "GET" || transport !== fetch_transport) return undefined;
+  const at = early.findIndex((e) => e.url === req.url);
+  if (at < 0) return undefined;
+  return early.splice(at, 1)[0]?.reply;
 }
 
 /** Tests put a fake service here. */
