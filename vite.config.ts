@@ -119,6 +119,9 @@ export function early_requests_script(base: string): string {
   ].join("");
 }
 
+/** Chromium's explicit compile hint; it must be a chunk's first line. */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
 export const csp_hash = (script: string) =>
   `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
 
@@ -151,6 +154,21 @@ export default defineConfig(() => {
               '<script type="module" crossorigin',
               '<script type="module" blocking="render" crossorigin',
             ),
+      },
+      {
+        name: "compile-hints",
+        // V8 then compiles every function of a chunk while the file streams in, off the main
+        // thread, instead of at each function's first call: start-up and a screen's first
+        // opening no longer stop to compile the code they run. Last, so that nothing is put
+        // before the hint.
+        generateBundle: {
+          order: "post",
+          handler(_, bundle) {
+            for (const chunk of Object.values(bundle)) {
+              if (chunk.type === "chunk") chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+            }
+          },
+        },
       },
     ],
   };

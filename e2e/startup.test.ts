@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { open_client, type Session } from "./harness";
+import { COMPILE_HINT } from "../vite.config";
+import { CLIENT_DIST, open_client, type Session } from "./harness";
 import { requests_to, until_requests, WAIT } from "./helpers";
 
 let s: Session | undefined;
@@ -151,6 +153,17 @@ describe("the banner request leaves with the page", () => {
       expect(requests_to(s, "indexbanner.php").map((r) => r.query)).toEqual(["w=322"]);
     },
   );
+});
+
+describe("the built code", () => {
+  it("has every chunk compiled as it streams in: the hint is each one's first line", () => {
+    const chunks = readdirSync(`${CLIENT_DIST}/assets`).filter((f) => f.endsWith(".js"));
+    expect(chunks.length).toBeGreaterThan(10);
+    const first_lines = chunks.map((f) =>
+      readFileSync(`${CLIENT_DIST}/assets/${f}`, "utf8").slice(0, COMPILE_HINT.length + 1),
+    );
+    expect(new Set(first_lines)).toEqual(new Set([`${COMPILE_HINT}\n`]));
+  });
 });
 
 describe("overlays in place", () => {
