@@ -1,8 +1,8 @@
 // The benchmark: start-up against a floor page that makes the same two requests with no
 // framework (both link profiles, loads alternated), the longest tap per road at 4x CPU, the
 // cost of a 600-row list, and open-and-back leak cycles.
-// Run with `npm run bench`. BENCH_RUNS (default 5) sets the loads per page and profile and
-// the walks over the roads; BENCH_CYCLES (default 100) the leak cycles; BENCH_KEEP_BUILD=1
+// Run with `npm run bench`. BENCH_LOADS (default 9) sets the loads per page and profile,
+// BENCH_RUNS (default 5) the walks over the roads; BENCH_CYCLES (default 100) the leak cycles; BENCH_KEEP_BUILD=1
 // reuses the last build; BENCH_ONLY picks parts (startup,taps,list,leaks; default all).
 import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync } from "node:fs";
@@ -16,6 +16,8 @@ import { type Load, load } from "./startup";
 
 const DIST = resolve(import.meta.dirname, "dist");
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+// a load is short and its time swings with the machine's other work: more of them steady the median
+const LOADS = Math.max(1, Number(process.env.BENCH_LOADS ?? 9) || 9);
 const CYCLES = Math.max(1, Number(process.env.BENCH_CYCLES ?? 100) || 100);
 const ONLY = new Set((process.env.BENCH_ONLY ?? "startup,taps,list,leaks").split(","));
 
@@ -41,7 +43,7 @@ const PROFILES: Profile[] = [
 ];
 
 if (ONLY.has("startup")) {
-  line(`start-up at 4x CPU, 360 x 640, median of ${RUNS} loads each, client and floor alternated`);
+  line(`start-up at 4x CPU, 360 x 640, median of ${LOADS} loads each, client and floor alternated`);
   let code: Load["code"] | undefined;
   let pages: { client: Load["page"]; floor: Load["page"] } | undefined;
   for (const profile of PROFILES) {
@@ -49,7 +51,7 @@ if (ONLY.has("startup")) {
     const client: Load[] = [];
     const floor: Load[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < LOADS; i++) {
         client.push(await load(portal.url, profile.slow_4g));
         floor.push(await load(`${portal.url}floor.html`, profile.slow_4g));
       }
