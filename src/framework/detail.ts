@@ -63,7 +63,7 @@ function pane_roots(page: PageRecord): HTMLElement[] {
 }
 
 function pane_in_view(page: PageRecord, shown: HTMLElement): void {
-  for (const root of pane_roots(page)) root.inert = root !== shown;
+  for (const root of pane_roots(page)) set_away(root, "pane", root !== shown);
 }
 
 function strip_width(page: PageRecord): void {
@@ -121,7 +121,7 @@ export function close_first_page(): void {
   tab_area_away(false);
   if (page) {
     open_pages.splice(0, 1);
-    page.el.inert = true;
+    set_away(page.el, "leaving", true);
     move_x(page.el, window_width, 400);
     setTimeout(() => discard_page(page), 400);
     focus_back(page.back_to, page.el);
@@ -151,7 +151,7 @@ function reveal_page(page: PageRecord): void {
   for (const other of replaced) {
     // the control that opened this page leaves with the page it replaces
     if (page.back_to && other.el.contains(page.back_to)) page.back_to = other.back_to;
-    other.el.inert = true;
+    set_away(other.el, "leaving", true);
     leave_left(other);
   }
   move_x(tab_area(), -window_width, 400);

@@ -59,6 +59,33 @@ export function settle_style(node: HTMLElement): void {
   void getComputedStyle(node).transform;
 }
 
+// Work for after the next frame, in the order it was asked for.
+const after_frame_queue: (() => void)[] = [];
+
+function run_after_frame(): void {
+  for (const work of after_frame_queue.splice(0)) work();
+}
+
+/**
+ * Runs `work` once the next frame is drawn: for what that frame does not show, so that a tap's
+ * frame carries only what it changes on screen. Where no frame comes (a page out of sight), a
+ * timer runs it after 100 ms.
+ */
+export function after_frame(work: () => void): void {
+  after_frame_queue.push(work);
+  if (after_frame_queue.length > 1) return;
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    run_after_frame();
+  };
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
+  setTimeout(run, 100);
+}
+
 /** Moves an element sideways, with a slide of `ms` or at once. */
 export function move_x(node: HTMLElement, x: number, ms = 0): void {
   if (ms > 0) settle_style(node);

@@ -162,3 +162,32 @@ describe("Enter in a one-line field", () => {
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a box out of reach", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("turns inert after the frame with its latest reasons, and the focus goes back once it is within reach", () => {
+    vi.useFakeTimers();
+    // (the test's document keeps `inert` as a plain property)
+    const box = control('<div><button type="button">row</button></div>');
+    const row = box.querySelector("button") as HTMLButtonElement;
+    keyboard.set_away(box, "page", true);
+    expect(Boolean(box.inert)).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(Boolean(box.inert)).toBe(true);
+
+    // away for two reasons, back for one, then for the other: only the last state shows
+    keyboard.set_away(box, "sheet", true);
+    keyboard.set_away(box, "page", false);
+    vi.advanceTimersByTime(100);
+    expect(Boolean(box.inert)).toBe(true);
+    keyboard.set_away(box, "sheet", false);
+    keyboard.set_away(box, "page", true);
+    keyboard.set_away(box, "page", false);
+    keyboard.focus_back(row);
+    expect(document.activeElement).not.toBe(row);
+    vi.advanceTimersByTime(100);
+    expect(Boolean(box.inert)).toBe(false);
+    expect(document.activeElement).toBe(row);
+  });
+});

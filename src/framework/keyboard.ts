@@ -2,6 +2,8 @@
 // (and Space for buttons) on them, focus that moves into what opens and back to where it was,
 // and a box that only slides never scrolls because something inside it took the focus.
 
+import { after_frame } from "./dom";
+
 // ~~~ State ~~~
 
 // Controls whose tap is bound to touch-start on the phones: a synthetic click would miss them,
@@ -49,13 +51,26 @@ export function key_action<T extends HTMLElement>(node: T, action: (ev: Event) =
 // Why each box is out of reach now: a page over the tab area, a sheet over everything.
 const away_reasons = new WeakMap<HTMLElement, Set<string>>();
 
-/** Marks a box out of reach of the keyboard for `reason`, or no longer for it. */
+// Boxes whose reasons changed since their `inert` was last set.
+const away_pending = new Set<HTMLElement>();
+
+function apply_away(): void {
+  for (const node of away_pending) node.inert = (away_reasons.get(node)?.size ?? 0) > 0;
+  away_pending.clear();
+}
+
+/**
+ * Marks a box out of reach of the keyboard for `reason`, or no longer for it. The box follows
+ * after the next frame, with the latest reasons: a change of `inert` restyles the whole box,
+ * and the frame that shows a slide starting need not pay for it.
+ */
 export function set_away(node: HTMLElement, reason: string, away: boolean): void {
   const reasons = away_reasons.get(node) ?? new Set<string>();
   if (away) reasons.add(reason);
   else reasons.delete(reason);
   away_reasons.set(node, reasons);
-  node.inert = reasons.size > 0;
+  if (away_pending.size === 0) after_frame(apply_away);
+  away_pending.add(node);
 }
 
 /** Takes the focus without scrolling any box to bring the element into view. */
@@ -86,6 +101,11 @@ export function focus_now(): HTMLElement | undefined {
  * nowhere): a field that a step put the focus in meanwhile keeps it.
  */
 export function focus_back(to: HTMLElement | undefined, closing?: HTMLElement): void {
+  // a box coming back within reach takes the focus once it is back
+  if (away_pending.size > 0) {
+    after_frame(() => focus_back(to, closing));
+    return;
+  }
   const active = document.activeElement;
   const lost =
     !active ||
