@@ -367,7 +367,9 @@ export async function pictures_settled(page: Page): Promise<void> {
     () =>
       [...document.images].every((img) => {
         if (img.complete || img.loading !== "lazy") return img.complete;
-        // a lazy picture out of sight may never load; one in sight must have
+        // a lazy picture out of sight may never load; one in sight must have. A hidden tab page
+        // keeps its boxes, so a picture in it has a place on screen without being seen.
+        if (!img.checkVisibility()) return true;
         const r = img.getBoundingClientRect();
         const seen =
           r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
