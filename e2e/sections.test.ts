@@ -91,6 +91,36 @@ describe("lists and their articles", () => {
     expect(await page.locator('[data-screen="zixun_news"] .article-row').count()).toBe(20);
   });
 
+  it("the load-more control spans its list and shows spinner and label whole while loading", async () => {
+    // the control is a box of its own size: what it shows must still fit in it
+    s = await start("desktop", 500);
+    const { page } = s;
+    await open_category(page, "国内新闻");
+    await row_count(page, "zixun_news", 15);
+    const control = page.locator('[data-screen="zixun_news"] .load-more');
+    await control.click();
+    await control.getByText("努力加载中...").waitFor(WAIT);
+    const [box, rows, spinner, label] = await Promise.all(
+      [
+        control,
+        page.locator('[data-screen="zixun_news"] .list-rows'),
+        control.locator("img"),
+        control.locator("span"),
+      ].map((l) => l.boundingBox()),
+    );
+    if (!box || !rows || !spinner || !label) throw new Error("not laid out");
+    expect(box.width).toBe(rows.width);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    for (const inner of [spinner, label]) {
+      expect(inner.width).toBeGreaterThan(0);
+      expect(inner.x).toBeGreaterThanOrEqual(box.x);
+      expect(inner.x + inner.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(inner.y).toBeGreaterThanOrEqual(box.y);
+      expect(inner.y + inner.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await row_count(page, "zixun_news", 20);
+  });
+
   it("the header strip opens a topic list", async () => {
     s = await start("desktop");
     const { page } = s;
