@@ -2,8 +2,9 @@
 // framework (both link profiles, loads alternated), the longest tap per road at 4x CPU, the
 // cost of a 600-row list, and open-and-back leak cycles.
 // Run with `npm run bench`. BENCH_LOADS (default 9) sets the loads per page and profile,
-// BENCH_RUNS (default 5) the walks over the roads; BENCH_CYCLES (default 100) the leak cycles; BENCH_KEEP_BUILD=1
-// reuses the last build; BENCH_ONLY picks parts (startup,taps,list,leaks; default all).
+// BENCH_RUNS (default 5) the walks over the roads, BENCH_CYCLES (default 100) the leak cycles;
+// BENCH_KEEP_BUILD=1 reuses the last build; BENCH_ONLY picks parts (startup,taps,list,leaks;
+// default all).
 import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
