@@ -155,6 +155,40 @@ describe("the banner request leaves with the page", () => {
   );
 });
 
+describe("the first news rows", () => {
+  it("find their pictures in: asked for while the page is on its way, each once", async () => {
+    s = await open_client({ ua: "desktop", no_goto: true });
+    const { page } = s;
+    const pictures: string[] = [];
+    page.on("request", (r) => {
+      const name = new URL(r.url()).pathname.replace(/^.*\/images\//, "");
+      if (name === "arrow.png" || name === "pull.png") pictures.push(name);
+    });
+    let before_reply: string[] = [];
+    // the first news page comes only once both pictures were asked for, or after 3 s
+    await page.route("**/indexarticlec.php*", async (route) => {
+      const until = Date.now() + 3000;
+      while (pictures.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      before_reply = [...pictures].sort();
+      await route.continue();
+    });
+    await page.goto(s.portal.url);
+    await page.locator("#index_news .news-row").nth(5).waitFor(WAIT);
+    await page.waitForFunction(
+      () =>
+        [
+          ...document.querySelectorAll<HTMLImageElement>("#index_news .news-arrow, .pull-icon"),
+        ].every((p) => p.complete && p.naturalWidth > 0),
+      null,
+      WAIT,
+    );
+    expect(before_reply).toEqual(["arrow.png", "pull.png"]);
+    // six rows' arrows and the pull control share the pictures asked for ahead
+    expect(pictures.sort()).toEqual(["arrow.png", "pull.png"]);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe("the built code", () => {
   it("has every chunk compiled as it streams in: the hint is each one's first line", () => {
     const chunks = readdirSync(`${CLIENT_DIST}/assets`).filter((f) => f.endsWith(".js"));

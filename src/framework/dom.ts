@@ -28,6 +28,19 @@ export function thumb_img(attrs: Attrs = {}): HTMLImageElement {
   return el("img", { loading: "lazy", decoding: "async", ...attrs });
 }
 
+// Held for the page's life: a picture asked for ahead stays in the page's memory cache, and
+// the nodes built later with its address find it loaded instead of waiting for it.
+const ahead: HTMLImageElement[] = [];
+
+/** Asks now for pictures that nodes about to be built will show. */
+export function pictures_ahead(...srcs: string[]): void {
+  for (const src of srcs) {
+    const picture = new Image();
+    picture.src = src;
+    ahead.push(picture);
+  }
+}
+
 export function qs<T extends Element = HTMLElement>(
   selector: string,
   root: ParentNode = document,

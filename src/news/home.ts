@@ -1,6 +1,6 @@
 import "./home.css";
 import { page_url } from "../framework/detail";
-import { el, thumb_img } from "../framework/dom";
+import { el, pictures_ahead, thumb_img } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
 import { bind_pull } from "../framework/pull";
@@ -46,6 +46,9 @@ const PULL_LABELS = {
   loading: "努力加载中...",
 } as const;
 
+const ROW_ARROW = "./images/arrow.png";
+const PULL_ICONS = { idle: "./images/pull.png", loading: "./images/spinner.png" } as const;
+
 // ~~~ Requests ~~~
 
 export function banner_request(): void {
@@ -65,6 +68,8 @@ export function banner_reply(reply: ListReply<BannerItem>): void {
   carousel_slides(slides);
   img_page_loaded();
   void index_news();
+  // While the first page is on its way: the rows' frame then waits for no picture to come.
+  pictures_ahead(ROW_ARROW, PULL_ICONS.idle);
 }
 
 /** Requests and shows the next page of the latest-news list. */
@@ -143,7 +148,7 @@ function news_row(item: NewsItem): HTMLElement {
       el("span", { class: "news-title" }, item.title),
       el("span", { class: "news-digest" }, item.digest),
     ),
-    el("img", { class: "news-arrow", src: "./images/arrow.png", alt: "" }),
+    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "" }),
   );
 }
 
@@ -158,7 +163,7 @@ function pull_set(state: PullState): void {
   }
   home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
   home_part<HTMLImageElement>("#pull_control .pull-icon").src =
-    state === "loading" ? "./images/spinner.png" : "./images/pull.png";
+    state === "loading" ? PULL_ICONS.loading : PULL_ICONS.idle;
 }
 
 // ~~~ Taps ~~~
