@@ -1,6 +1,7 @@
 // Start-up: the first latest-news row, the first paint and the code on the start-up path, for
 // the client and for the floor page, loaded alternately on the same link.
 import { gzipSync } from "node:zlib";
+import type { Response } from "playwright-core";
 import { bench_page } from "./page";
 
 // Records when the first latest-news row shows, in the page's own clock. Both pages have the
@@ -35,16 +36,20 @@ const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 
 export async function load(url: string, slow_4g: boolean): Promise<Load> {
   const { page, close } = await bench_page({ cpu: 4, slow_4g, init: WATCH_ROWS });
-  const bodies = new Map<string, Promise<Buffer | undefined>>();
+  // Bodies are asked for only once the row has shown: the browser hands them over from the
+  // page's own process, and asking while the page loads took its main thread at start-up.
+  const responses = new Map<string, Response>();
   page.on("response", (res) => {
     const type = res.request().resourceType();
     if (type === "script" || type === "stylesheet" || type === "document") {
-      bodies.set(
-        res.url(),
-        res.body().catch(() => undefined),
-      );
+      responses.set(res.url(), res);
     }
   });
+  const body = (url: string) =>
+    responses
+      .get(url)
+      ?.body()
+      .catch(() => undefined);
   try {
     // Told by a console message, not by polling: a poll's helper script would be evaluated in
     // the page on the first poll, and take the main thread from whichever page was still busy.
@@ -81,13 +86,13 @@ export async function load(url: string, slow_4g: boolean): Promise<Load> {
     });
     const code = { raw: 0, gzip: 0, files: [] as string[] };
     for (const name of seen.code) {
-      const body = await bodies.get(name);
-      if (!body) continue;
-      code.raw += body.length;
-      code.gzip += gz(body);
+      const code_body = await body(name);
+      if (!code_body) continue;
+      code.raw += code_body.length;
+      code.gzip += gz(code_body);
       code.files.push(new URL(name).pathname.replace(/^.*\//, ""));
     }
-    const html = (await bodies.get(page.url())) ?? Buffer.alloc(0);
+    const html = (await body(page.url())) ?? Buffer.alloc(0);
     return {
       first_row: seen.row,
       first_paint: seen.paint,
