@@ -36,8 +36,8 @@ const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 
 export async function load(url: string, slow_4g: boolean): Promise<Load> {
   const { page, close } = await bench_page({ cpu: 4, slow_4g, init: WATCH_ROWS });
-  // Bodies are asked for only once the row has shown: the browser hands them over from the
-  // page's own process, and asking while the page loads took its main thread at start-up.
+  // Bodies are asked for only once the row has shown, so that fetching them from the browser
+  // is no part of the load being measured.
   const responses = new Map<string, Response>();
   page.on("response", (res) => {
     const type = res.request().resourceType();
