@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 // Tab bars and header strips that the built-in catalogs lack, each built into a client of its
 // own through CLIENT_CATALOGS (see global-setup.ts); a test opens one with `catalogs_build`.
 
@@ -31,18 +33,9 @@ export const TEST_CATALOGS = {
       [{ name: "更多服务", id: "more", type: "0" }],
     ),
   },
-  // no built-in row opens the gallery: this one puts it on the tab bar
-  gallery_tab: {
-    $index: index_catalog(
-      [
-        ["主页", "index_concent"],
-        ["产品", "option"],
-        ["图库", "imagezs"],
-        ["供求", "news"],
-        ["更多", "more"],
-      ],
-      [{ name: "热点关注", id: "zixun_two", type: "0" }],
-    ),
+  // no built-in row opens the gallery: the committed example puts it on the tab bar
+  gallery_tab: JSON.parse(readFileSync("examples/gallery-catalogs.json", "utf8")) as {
+    $index: string;
   },
   // the built-in tab bar, with the gallery on the home header strip instead
   gallery_header: {
