@@ -1,4 +1,6 @@
 import "./home.css";
+import { is_web_address, lokdctime } from "../device/bridge";
+import { platform, window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
 import { el, pictures_ahead, thumb_img } from "../framework/dom";
 import { home_return_add } from "../framework/header";
@@ -7,11 +9,9 @@ import { bind_pull } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
+import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
-import { first_screen_shown } from "../shell/ahead";
-import { is_web_address, lokdctime } from "../shell/bridge";
-import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
-import { platform, window_width } from "../shell/platform";
+import { first_screen_shown } from "../start/ahead";
 import {
   banner_picture_loaded,
   carousel_slides,

@@ -1,4 +1,7 @@
 import { update_app } from "../account/update";
+import { measure_window, platform } from "../device/platform";
+import { load_signin } from "../device/signin";
+import { trust_own_scripts } from "../device/trusted";
 import { page_url_c } from "../framework/detail";
 import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
@@ -6,11 +9,8 @@ import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
+import { index_catalog } from "../service/catalogs";
 import { ahead_arm } from "./ahead";
-import { index_catalog } from "./catalogs";
-import { measure_window, platform } from "./platform";
-import { load_signin } from "./signin";
-import { trust_own_scripts } from "./trusted";
 
 // From loaded code to a home screen that fills itself from the service.
 
