@@ -8,9 +8,15 @@ import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
-import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
+import {
+  banner_area_height,
+  banner_request,
+  header_strip_build,
+  index_loaded,
+  on_news_page_shown,
+} from "../news/home";
 import { index_catalog } from "../service/catalogs";
-import { ahead_arm } from "./ahead";
+import { ahead_arm, first_screen_shown } from "./ahead";
 
 // From loaded code to a home screen that fills itself from the service.
 
@@ -55,6 +61,7 @@ export function onDeviceReady(): void {
   app.hidden = false;
   index_loaded();
   ahead_arm();
+  on_news_page_shown(first_screen_shown);
 }
 
 /**
