@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
-import { CATALOG_NAMES } from "./src/shell/catalog_names.ts";
+import { CATALOG_NAMES } from "./src/service/catalog_names.ts";
 
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {
@@ -86,7 +86,7 @@ export const EARLY = { w: "322", home_size: 6, timeout_ms: 30000 } as const;
 
 /**
  * The page's one inline script. On a desktop (no host shell: the platform rule of
- * src/shell/platform.ts) the start-up requests leave with the page, as a page without any
+ * src/device/platform.ts) the start-up requests leave with the page, as a page without any
  * code would send them: the banner list at once, and the first latest-news page as soon as a
  * banner reply arrives that start-up will take (one JSON object in parentheses, within the
  * request time-out), so that it waits for nothing on the main thread. src/service/protocol.ts

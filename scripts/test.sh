@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need when it is missing, then runs every test:
-# lint and format, no import circle in src/, type check, build, unit and portal tests, browser tests.
+# lint and format, src/'s imports (down its floors, no circle), type check, build, unit and portal
+# tests, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,7 +19,7 @@ if ! cmp -s package-lock.json node_modules/.installed-lock 2>/dev/null; then
 fi
 
 npx biome check .
-npx tsx scripts/import_cycles.ts src
+npx tsx scripts/import_floors.ts src
 npx tsc --noEmit -p .
 npx vite build
 # the real-shell tests (e2e/shell.test.ts) build the Cordova shell for a portal of their own with

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import type { CatalogName } from "../src/shell/catalog_names";
+import type { CatalogName } from "../src/service/catalog_names";
 import { hold_requests } from "./fake_service";
 
 const index_html = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
@@ -15,7 +15,7 @@ export type CatalogTexts = Partial<Record<CatalogName, string>>;
  */
 export function use_catalogs(texts: CatalogTexts): void {
   vi.resetModules();
-  vi.doMock("../src/shell/catalog_overrides", () => ({ catalog_overrides: texts }));
+  vi.doMock("../src/service/catalog_overrides", () => ({ catalog_overrides: texts }));
 }
 
 /**
@@ -28,7 +28,7 @@ export async function fresh_shell(width = 360, height = 640, catalogs: CatalogTe
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
   Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
-  const platform = await import("../src/shell/platform");
+  const platform = await import("../src/device/platform");
   platform.measure_window();
   const overlays = await import("../src/framework/overlays");
   overlays.create_loading();

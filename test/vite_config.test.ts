@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { app_w } from "../src/device/settings";
 import { HOME_SIZE } from "../src/service/api";
 import { REQUEST_TIMEOUT_MS, read_reply } from "../src/service/protocol";
 import { read_banner_list } from "../src/service/records";
-import { app_w } from "../src/shell/settings";
 import config, {
   client_catalogs,
   EARLY,

@@ -78,7 +78,7 @@ describe("the More tab", () => {
 
   it("a stored sign-in shows the account name and the sign-out row", async () => {
     await start();
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("7", "<b>张三</b>");
     await open_more();
     expect(more_rows().slice(0, 2)).toEqual(["<b>张三</b>", "退出当前帐号"]);
@@ -153,7 +153,7 @@ describe("sign-in", () => {
     await tick(600);
     expect(loading_visible()).toBe(false);
     expect(dialogs()).toEqual(shown);
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     expect(signin.vek_userid).toBe("");
     expect(stored("vek_userid")).toBe("");
     expect(screen_el("login")).not.toBeNull();
@@ -190,7 +190,7 @@ describe("sign-in", () => {
     const req = service.next().answer('({"returns":"true","message":3})');
     expect(req.body).toBe("w=322&mailbox=a%3Bb%3Dc&password=123456");
     await tick(600);
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     expect(signin.vek_userid).toBe("3");
     expect(stored("vek_userid")).toBe("3");
     expect(stored("vek_username")).toBe("a;b=c");
@@ -199,7 +199,7 @@ describe("sign-in", () => {
   });
 
   it("opening it signs out at once and shows the signed-out rows", async () => {
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("1", "test");
     await open_more();
     [...(screen_el("more")?.querySelectorAll<HTMLElement>(".more-row") ?? [])]
@@ -223,7 +223,7 @@ describe("sign-in", () => {
     expect(x_of(screen_el("feedback"))).toBe(0);
     service.next().answer('({"returns":"true","message":"1"})');
     await tick(600);
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     expect(signin.vek_userid).toBe("1");
     expect(screen_el("feedback")).not.toBeNull();
     expect(x_of(screen_el("feedback"))).toBe(0);
@@ -289,7 +289,7 @@ describe("registration", () => {
     );
     await tick(0);
     expect(dialogs()).toEqual(["注册成功!"]);
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     expect(signin.vek_userid).toBe("9");
     expect(stored("vek_username")).toBe("王五a");
     expect(more_rows()[0]).toBe("王五a");
@@ -333,7 +333,7 @@ describe("registration", () => {
     await open("about", "1");
     service.next().answer('({"returns":"ok","message":"12"})');
     await tick(0);
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     expect(signin.vek_userid).toBe("12");
     close_dialogs();
     await tick(600);

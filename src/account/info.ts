@@ -1,4 +1,5 @@
 import "./info.css";
+import { window_width } from "../device/platform";
 import { el } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses } from "../framework/keyboard";
@@ -7,7 +8,6 @@ import { alerts, loading_hide } from "../framework/overlays";
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { info_page, is_word, post_feedback } from "../service/api";
-import { window_width } from "../shell/platform";
 
 // ~~~ State ~~~
 

@@ -1,4 +1,6 @@
 import "./login.css";
+import { platform } from "../device/platform";
+import { signin_succeeded, signout } from "../device/signin";
 import { page_url, page_url_c } from "../framework/detail";
 import { el, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
@@ -7,11 +9,9 @@ import { alerts, android_select, loading_hide, loading_show } from "../framework
 import { token_with_reply } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { post_login, post_register, type RegisterForm } from "../service/api";
+import { region_entries } from "../service/catalogs";
 import { ALWAYS, type Token } from "../service/protocol";
 import { register_outcome, signin_outcome } from "../service/records";
-import { region_entries } from "../shell/catalogs";
-import { platform } from "../shell/platform";
-import { signin_succeeded, signout } from "../shell/signin";
 import { more_signed_in, more_signed_out } from "./more";
 
 // ~~~ State ~~~

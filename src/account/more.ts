@@ -1,12 +1,12 @@
 import "./more.css";
+import { lokdctime } from "../device/bridge";
+import { platform } from "../device/platform";
+import { stored_username, vek_userid } from "../device/signin";
 import { page_url } from "../framework/detail";
 import { el } from "../framework/dom";
 import type { TabScreen } from "../framework/screen";
 import { page_body } from "../framework/sheets";
-import { lokdctime } from "../shell/bridge";
-import { footer_pz_catalog } from "../shell/catalogs";
-import { platform } from "../shell/platform";
-import { stored_username, vek_userid } from "../shell/signin";
+import { footer_pz_catalog } from "../service/catalogs";
 import { update_app } from "./update";
 
 // ~~~ State ~~~

@@ -7,7 +7,7 @@ let sheets: Awaited<ReturnType<typeof fresh_shell>>["sheets"];
 
 beforeEach(async () => {
   sheets = (await held_shell()).sheets;
-  const signin = await import("../shell/signin");
+  const signin = await import("../device/signin");
   signin.signin_succeeded("1", "test");
 });
 

@@ -1,3 +1,6 @@
+import { get_picture } from "../device/picker";
+import { platform, tap_event, window_width } from "../device/platform";
+import { vek_userid } from "../device/signin";
 import { el, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { key_action } from "../framework/keyboard";
@@ -5,10 +8,7 @@ import { alerts, android_select, loading_hide, loading_show } from "../framework
 import type { LiveToken, SheetScreen } from "../framework/screen";
 import { page_body_colse } from "../framework/sheets";
 import { post_product } from "../service/api";
-import { submission_groups } from "../shell/catalogs";
-import { get_picture } from "../shell/picker";
-import { platform, tap_event, window_width } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
+import { submission_groups } from "../service/catalogs";
 import "./product_add.css";
 
 // The product submission sheet. Every opening builds it afresh; within one opening the user

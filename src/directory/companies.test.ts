@@ -212,7 +212,7 @@ describe("rating", () => {
     ["no", "评分失败"],
     ["ok\n", "评分失败"],
   ])("signed in, reply %j: %s; the fields go in order", async (word, message) => {
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("7", "test");
     answer = (url) => (url.includes("indexcompanyscore") ? word : detail_reply(company(2)));
     const root = await open_company("2");
@@ -224,7 +224,7 @@ describe("rating", () => {
   });
 
   it("a score above 5 draws its extra stars, but only stars 1 to 5 rate", async () => {
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("7", "test");
     answer = (url) =>
       url.includes("indexcompanyscore") ? "ok" : detail_reply(company(2, { score: 7 }));

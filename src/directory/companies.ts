@@ -1,4 +1,7 @@
 import "./companies.css";
+import { is_web_address, loaded_index_map, lokdctime } from "../device/bridge";
+import { platform } from "../device/platform";
+import { vek_userid } from "../device/signin";
 import { buy_page_2, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
 import { set_markup } from "../framework/markup";
@@ -14,9 +17,6 @@ import {
   rate_company,
 } from "../service/api";
 import type { CompanyItem, CompanyReply } from "../service/records";
-import { is_web_address, loaded_index_map, lokdctime } from "../shell/bridge";
-import { platform } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
 import { go_gongsi_page } from "./products";
 
 // Company lists by province, the company pane and page, and the star rating.

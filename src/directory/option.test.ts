@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { settle, tick, waiting } from "../../test/fake_service";
 import { held_shell, type Shell, screen_el } from "../../test/shell_fixture";
 import type { DetailScreen } from "../framework/screen";
-import type { Group } from "../shell/catalogs";
+import type { Group } from "../service/catalogs";
 import { bar_width, entry_target, segment_width } from "./tree";
 
 let s: Shell;

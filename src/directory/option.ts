@@ -1,7 +1,7 @@
 import "./option.css";
+import { tap_event } from "../device/platform";
 import { el } from "../framework/dom";
 import type { TabScreen } from "../framework/screen";
-import { tap_event } from "../shell/platform";
 import { keyword_clear } from "./search";
 import { build_tree, open_entry, type Tree, tree_net } from "./tree";
 

@@ -1,4 +1,6 @@
 import "./products.css";
+import { is_web_address, lokdctime } from "../device/bridge";
+import { platform } from "../device/platform";
 import {
   discard_pane,
   first_open_page,
@@ -17,12 +19,10 @@ import {
   comment_section,
   news_pinglun_page,
   nwes_pinglun_from,
-} from "../news/comments";
+} from "../parts/comments";
+import { picture_strip, product_opt_img, strip_slots } from "../parts/picture_strip";
 import { product_detail, product_list, product_share_url } from "../service/api";
 import type { NewsItem, ProductReply } from "../service/records";
-import { is_web_address, lokdctime } from "../shell/bridge";
-import { platform } from "../shell/platform";
-import { picture_strip, product_opt_img, strip_slots } from "./picture_strip";
 import { keyword } from "./search";
 
 // ~~~ State ~~~

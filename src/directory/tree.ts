@@ -1,9 +1,9 @@
 import "./tree.css";
+import { window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { focusable, key_action } from "../framework/keyboard";
-import { type Group, product_catalog, section } from "../shell/catalogs";
-import { window_width } from "../shell/platform";
+import { type Group, product_catalog, section } from "../service/catalogs";
 
 // The directory tree of `$product`, drawn the same way on the tab page and in the search
 // sheet: a bar of group segments over the entries of the selected group. Only what a row tap

@@ -1,4 +1,4 @@
-import { window_width } from "../shell/platform";
+import { window_width } from "../device/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { el, move_x, text_field_focused } from "./dom";
 import * as FollowUp from "./follow_up";

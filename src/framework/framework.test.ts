@@ -475,7 +475,7 @@ describe("sheets", () => {
     const add = { keep: false, setup: vi.fn() };
     s.screens.sheet_screens.search_body = async () => search;
     s.screens.sheet_screens.product_add = async () => add;
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("5", "test");
     for (let i = 0; i < 2; i++) {
       await s.sheets.page_body("search", "search_body");

@@ -1,4 +1,4 @@
-import { is_phone } from "../shell/platform";
+import { is_phone } from "../device/platform";
 import { el } from "./dom";
 import { key_action } from "./keyboard";
 import { layers } from "./layers";

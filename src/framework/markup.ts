@@ -1,5 +1,5 @@
 import DOMPurify from "dompurify";
-import { lokdctime } from "../shell/bridge";
+import { lokdctime } from "../device/bridge";
 
 // The one seam for markup from the service (`content`, `abstract`): sanitised with the HTML
 // profile, so no script, event attribute, SVG or `javascript:` address survives, while

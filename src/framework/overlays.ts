@@ -1,5 +1,5 @@
-import { is_web_address, lokdctime } from "../shell/bridge";
-import { app_width, window_height, window_width } from "../shell/platform";
+import { is_web_address, lokdctime } from "../device/bridge";
+import { app_width, window_height, window_width } from "../device/platform";
 import { el } from "./dom";
 import type { FollowUpAction } from "./follow_up";
 import { focus_back, focus_now, focus_quietly, set_dialog_keys } from "./keyboard";

@@ -59,7 +59,7 @@ const openings: Opening[] = [
     replies: [article("第二篇", 3, 1), article("第一篇", 9, 5)],
     filled: ".comment-row",
     shown: 1,
-    counter: async () => (await import("../news/comments")).pinglun_page,
+    counter: async () => (await import("../parts/comments")).pinglun_page,
   },
   {
     screen: "zixun_news",

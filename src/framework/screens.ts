@@ -34,7 +34,7 @@ export const detail_screens = {
 
 export const pane_screens = {
   product_opt: () => import("../directory/products").then((m) => m.product_opt),
-  app_pinglun: () => import("../news/comments").then((m) => m.app_pinglun),
+  app_pinglun: () => import("../parts/comments").then((m) => m.app_pinglun),
   gongsi_product: () => import("../directory/products").then((m) => m.gongsi_product),
   buy_fk_2: () => import("./webview").then((m) => m.buy_fk_2),
   zixun_news_opt: () => import("../news/article").then((m) => m.zixun_news_opt),

@@ -1,5 +1,5 @@
-import { platform, window_height } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
+import { platform, window_height } from "../device/platform";
+import { vek_userid } from "../device/signin";
 import { el, settle_style } from "./dom";
 import * as FollowUp from "./follow_up";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";

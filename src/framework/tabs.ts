@@ -1,5 +1,5 @@
-import { index_catalog } from "../shell/catalogs";
-import { tap_event, window_width } from "../shell/platform";
+import { tap_event, window_width } from "../device/platform";
+import { index_catalog } from "../service/catalogs";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
 import { close_first_page, page_url } from "./detail";
 import { el } from "./dom";

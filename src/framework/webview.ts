@@ -1,4 +1,4 @@
-import { is_web_address } from "../shell/bridge";
+import { is_web_address } from "../device/bridge";
 import { el } from "./dom";
 import type { DetailScreen, PaneScreen } from "./screen";
 

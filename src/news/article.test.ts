@@ -69,7 +69,7 @@ describe("article page news_opt", () => {
     await vi.advanceTimersByTimeAsync(10);
     late.answer(article("第一篇", 9, 5));
     await vi.advanceTimersByTimeAsync(10);
-    const comments = await import("./comments");
+    const comments = await import("../parts/comments");
     expect(document.querySelectorAll('[data-screen="news_opt"]')).toHaveLength(1);
     expect(within("news_opt", ".news-opt-title")?.textContent).toBe("第二篇");
     expect(screen_el("news_opt")?.querySelectorAll(".comment-row")).toHaveLength(1);

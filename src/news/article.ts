@@ -3,9 +3,14 @@ import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { supersede } from "../framework/replies";
 import type { DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import {
+  type CommentKind,
+  comment_button,
+  comment_section,
+  comments_first_page,
+} from "../parts/comments";
 import { article_detail, topic_article } from "../service/api";
 import type { ArticleReply } from "../service/records";
-import { type CommentKind, comment_button, comment_section, comments_first_page } from "./comments";
 
 // One article: title, time, formatted body, "发表评论" and its comments, whose first page
 // comes with the article. The page and the two panes differ only in where they live and

@@ -1,3 +1,4 @@
+import { app_width } from "../device/platform";
 import {
   index_scroll_start,
   set_index_scroll_tick,
@@ -6,7 +7,6 @@ import {
 import { el, qs } from "../framework/dom";
 import { layers } from "../framework/layers";
 import { bind_pager, type Pager } from "../framework/pager";
-import { app_width } from "../shell/platform";
 
 // The home banner carousel: laid out on the first picture load, paged by the framework's
 // pager, moved on by the shared advance timer.

@@ -1,15 +1,15 @@
 import "./gallery.css";
-import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
+import { window_width } from "../device/platform";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
 import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
 import { tap_guard } from "../framework/tap_guard";
+import { picture_strip, product_opt_img, strip_slots } from "../parts/picture_strip";
 import { album_detail, album_list } from "../service/api";
+import { imagezs_catalog, section } from "../service/catalogs";
 import type { AlbumItem } from "../service/records";
-import { imagezs_catalog, section } from "../shell/catalogs";
-import { window_width } from "../shell/platform";
 
 // ~~~ State ~~~
 

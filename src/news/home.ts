@@ -1,4 +1,6 @@
 import "./home.css";
+import { is_web_address, lokdctime } from "../device/bridge";
+import { platform, window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
 import { el, pictures_ahead, thumb_img } from "../framework/dom";
 import { home_return_add } from "../framework/header";
@@ -7,11 +9,8 @@ import { bind_pull } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
+import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
-import { first_screen_shown } from "../shell/ahead";
-import { is_web_address, lokdctime } from "../shell/bridge";
-import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
-import { platform, window_width } from "../shell/platform";
 import {
   banner_picture_loaded,
   carousel_slides,
@@ -45,6 +44,15 @@ const PULL_LABELS = {
   armed: "松开手立即刷新",
   loading: "努力加载中...",
 } as const;
+
+// Start-up listens here, and loads the other screens ahead once the first page is up; the home
+// screen itself knows nothing above it.
+let news_page_shown: () => void = () => undefined;
+
+/** Runs `hear` whenever a page of latest news has been added. */
+export function on_news_page_shown(hear: () => void): void {
+  news_page_shown = hear;
+}
 
 const ROW_ARROW = "./images/arrow.png";
 const PULL_ICONS = { idle: "./images/pull.png", loading: "./images/spinner.png" } as const;
@@ -83,7 +91,7 @@ export async function index_news(): Promise<void> {
   index_page += 1;
   if (index_page >= reply.Total) pull_set("gone");
   else pull_set("idle");
-  first_screen_shown();
+  news_page_shown();
 }
 
 // ~~~ Views ~~~

@@ -6,8 +6,8 @@ import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
 import { news_category, topic_list } from "../service/api";
+import { type Entry, news_catalog, news_two_catalog, section } from "../service/catalogs";
 import type { NewsItem } from "../service/records";
-import { type Entry, news_catalog, news_two_catalog, section } from "../shell/catalogs";
 
 // ~~~ State ~~~
 

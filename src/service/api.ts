@@ -1,4 +1,4 @@
-import { app_w, ServiceBaseUrl, update_keyword } from "../shell/settings";
+import { app_w, ServiceBaseUrl, update_keyword } from "../device/settings";
 import { form_value, read_reply, request_text, type Token } from "./protocol";
 import {
   type ListReply,

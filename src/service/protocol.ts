@@ -1,4 +1,4 @@
-import { ServiceBaseUrl } from "../shell/settings";
+import { ServiceBaseUrl } from "../device/settings";
 
 // How every request to the service is formed and how its replies are read. Nothing here
 // throws into a caller: a failure of any kind resolves to undefined.

@@ -38,7 +38,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(async () => {
   const shell = await fresh_shell(360, 640);
   await hold_requests();
-  const signin = await import("../shell/signin");
+  const signin = await import("../device/signin");
   signin.signin_succeeded("1", "test");
   board = await import("./board");
   root = document.createElement("section");

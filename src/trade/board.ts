@@ -1,3 +1,5 @@
+import { platform, tap_event, window_width } from "../device/platform";
+import { vek_userid } from "../device/signin";
 import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
@@ -8,11 +10,9 @@ import { supersede } from "../framework/replies";
 import type { TabScreen } from "../framework/screen";
 import { type LiveToken, live_token } from "../framework/tokens";
 import { is_word, notice_list, post_notice } from "../service/api";
+import { buy_catalog, type Entry, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
 import type { NoticeItem } from "../service/records";
-import { buy_catalog, type Entry, section } from "../shell/catalogs";
-import { platform, tap_event, window_width } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
 import "./board.css";
 
 // The supply-and-demand board: one tab per `$buy` category, a two-pane strip (the list of the

@@ -1,10 +1,10 @@
+import { window_width } from "../device/platform";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import type { DetailScreen } from "../framework/screen";
-import { comment_button, comment_section, news_pinglun_page } from "../news/comments";
+import { comment_button, comment_section, news_pinglun_page } from "../parts/comments";
 import { notice_detail } from "../service/api";
 import type { NoticeReply } from "../service/records";
-import { window_width } from "../shell/platform";
 import "./notice.css";
 
 // The notice page: heading, the pictures one below the other, the body, the contact line and

@@ -150,7 +150,7 @@ describe("compose and post", () => {
   };
 
   async function open_compose() {
-    const signin = await import("../shell/signin");
+    const signin = await import("../device/signin");
     signin.signin_succeeded("7", "test");
     s.screens.detail_screens.news_opt = async () => item_page;
     await s.detail.page_url("news_opt", "812");

@@ -1,4 +1,6 @@
 import "./comments.css";
+import { is_phone } from "../device/platform";
+import { vek_userid } from "../device/signin";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
@@ -11,8 +13,6 @@ import type { LiveToken } from "../framework/tokens";
 import { comment_page, is_word, post_comment } from "../service/api";
 import { ALWAYS, type Token } from "../service/protocol";
 import type { Comment, CommentsReply } from "../service/records";
-import { is_phone } from "../shell/platform";
-import { vek_userid } from "../shell/signin";
 
 // Comments on every kind of item: the rows, the paging of the one list on screen, the
 // compose pane and the post.

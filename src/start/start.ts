@@ -1,16 +1,22 @@
 import { update_app } from "../account/update";
+import { measure_window, platform } from "../device/platform";
+import { load_signin } from "../device/signin";
+import { trust_own_scripts } from "../device/trusted";
 import { page_url_c } from "../framework/detail";
 import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
-import { banner_area_height, banner_request, header_strip_build, index_loaded } from "../news/home";
-import { ahead_arm } from "./ahead";
-import { index_catalog } from "./catalogs";
-import { measure_window, platform } from "./platform";
-import { load_signin } from "./signin";
-import { trust_own_scripts } from "./trusted";
+import {
+  banner_area_height,
+  banner_request,
+  header_strip_build,
+  index_loaded,
+  on_news_page_shown,
+} from "../news/home";
+import { index_catalog } from "../service/catalogs";
+import { ahead_arm, first_screen_shown } from "./ahead";
 
 // From loaded code to a home screen that fills itself from the service.
 
@@ -55,6 +61,7 @@ export function onDeviceReady(): void {
   app.hidden = false;
   index_loaded();
   ahead_arm();
+  on_news_page_shown(first_screen_shown);
 }
 
 /**

@@ -1,7 +1,7 @@
 import "./picture_strip.css";
+import { window_width } from "../device/platform";
 import { el } from "../framework/dom";
 import { bind_pager } from "../framework/pager";
-import { window_width } from "../shell/platform";
 
 // The pictures of a product or an album, one window wide each, paged by the framework's pager.
 

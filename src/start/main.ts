@@ -1,7 +1,7 @@
-import "./styles.css";
-import "./looks.css";
-import { platform } from "./shell/platform";
-import { boot } from "./shell/start";
+import "../styles.css";
+import "../looks.css";
+import { platform } from "../device/platform";
+import { boot } from "./start";
 
 // The look differs by platform only in the desktop column and the phones' safe areas.
 document.documentElement.dataset.platform = platform;

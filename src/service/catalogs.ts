@@ -1,7 +1,7 @@
-import { read_reply } from "../service/protocol";
+import { icon_url } from "../device/settings";
 import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
-import { icon_url } from "./settings";
+import { read_reply } from "./protocol";
 
 // The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each
 // is held as parenthesised JSON, the same envelope as the service's replies, parsed by the

@@ -5,7 +5,7 @@ import {
   news_catalog,
   news_two_catalog,
   product_catalog,
-} from "./catalogs";
+} from "../service/catalogs";
 
 // Once the first screen is up, the app's idle moments load the other screens' code and read
 // the catalogs they use, so that no first visit waits for either. Code and catalogs only: no
