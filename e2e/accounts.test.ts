@@ -11,6 +11,7 @@ import {
   more_row,
   open_more,
   PAGE_GUARD_MS,
+  quiet_for,
   screen_at_rest,
   start_client,
   type Ua,
@@ -267,8 +268,10 @@ describe("registration", () => {
     // with the account field focused, the first tap only closes the keyboard
     await login.getByRole("textbox").first().focus();
     await login.getByRole("button", { name: "注 册" }).click();
-    // no page may open: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "no page may open, as the first tap only closes the keyboard: a page would be attached by then",
+    );
     expect(await page.locator('[data-screen="register"]').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
     await login.getByRole("button", { name: "注 册" }).click();

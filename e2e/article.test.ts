@@ -5,6 +5,7 @@ import {
   BACK_GUARD_MS,
   PAGE_GUARD_MS,
   PANE_GUARD_MS,
+  quiet_for,
   screen_at_rest,
   signed_in,
   TAB_SWITCH_MS,
@@ -109,8 +110,7 @@ describe("hostile markup", () => {
       expect(await root.innerHTML()).not.toMatch(/onerror|onload|javascript:/i);
       const url = page.url();
       await root.getByText("点此链接").click();
-      // no navigation may follow: give one the time it would take
-      await page.waitForTimeout(200);
+      await quiet_for(200, "no navigation may follow: it would follow the tap at once");
       expect(page.url()).toBe(url);
       expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
       await page.getByRole("button", { name: "返回" }).click();

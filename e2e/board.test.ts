@@ -4,6 +4,7 @@ import { open_client, type Session } from "./harness";
 import {
   close_dialog,
   DEVICE_READY,
+  quiet_for,
   screen_at_rest,
   sent,
   signed_in,
@@ -125,8 +126,10 @@ describe("the board's list", () => {
     await row_count(page, 12);
     release();
     await until_requests(s, "indexbuy.php", 2);
-    // the late reply must change nothing: give it the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "the late reply must change nothing: it lands within a moment of reaching the portal",
+    );
     expect(sent(s, "indexbuy.php")).toEqual(["w=322&p=0&n=15&t=4", "w=322&p=0&n=15&t=7"]);
     expect(await rows(page).count()).toBe(12);
     expect(await rows(page).first().textContent()).not.toContain("阿莫西林");

@@ -5,6 +5,7 @@ import {
   BACK_GUARD_MS,
   DEVICE_READY,
   PANE_GUARD_MS,
+  quiet_for,
   screen,
   screen_at_rest,
   sent,
@@ -108,8 +109,10 @@ describe("comments on an article", () => {
     await row(page).dblclick();
     const art = screen(page, "news_opt");
     await art.first().waitFor(WAIT);
-    // no second page may follow: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "no second page may follow: the second tap's page would be attached by then",
+    );
     await screen_at_rest(page, "news_opt");
     expect(await art.count()).toBe(1);
     await art.getByText("发表评论", { exact: true }).click();
@@ -119,8 +122,8 @@ describe("comments on an article", () => {
     await back_button(page).click();
     await back_button(page).click();
     await pane.waitFor({ state: "detached", ...WAIT });
-    // the second back must not close the article too: give it the time it would take
-    await page.waitForTimeout(500);
+    // the second back must not close the article too: a close would discard it as its slide ends
+    await page.clock.runFor(500);
     expect(await art.count()).toBe(1);
     await screen_at_rest(page, "news_opt");
   });

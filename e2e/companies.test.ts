@@ -7,6 +7,7 @@ import {
   dialog,
   FAKE_BEAN,
   PANE_GUARD_MS,
+  quiet_for,
   screen_at_rest,
   screen_gone,
   sent,
@@ -126,8 +127,10 @@ describe("the company pane", () => {
     await pane.getByRole("button", { name: "点击查看更多" }).dblclick();
     const products = page.locator('[data-screen="gongsi_product"]');
     await products.waitFor(WAIT);
-    // no second list may follow: give one the time it would take
-    await page.waitForTimeout(600);
+    await quiet_for(
+      600,
+      "no second list may follow: the second tap's pane would be attached by then",
+    );
     expect(await products.count()).toBe(1);
     expect(sent(s, "indexproduct.php")).toHaveLength(1);
     expect(sent(s, "indexproduct.php")[0]).toMatch(/(^|&)u=1(&|$)/);
@@ -193,8 +196,10 @@ describe("the company pane", () => {
     const pane = await open_pane(page, list, "北京华康制药有限公司");
     await pane.locator(".company-address").dblclick();
     const map = page.locator('[data-screen="buy_fk_2"]');
-    // no second map may follow: give one the time it would take
-    await page.waitForTimeout(600);
+    await quiet_for(
+      600,
+      "no second map may follow: the second tap's pane would be attached by then",
+    );
     await screen_at_rest(page, "buy_fk_2");
     expect(await map.count()).toBe(1);
     const src = await map.locator("iframe").getAttribute("src");
@@ -235,8 +240,10 @@ describe("the company pane", () => {
     expect(await web.evaluate((n) => [n.tagName, n.getAttribute("role")])).toEqual(["DIV", null]);
     await web.click();
     await pane.locator(".company-abstract a").first().click();
-    // no script may run: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "no script may run: the markup's or the javascript: address's would run at the taps",
+    );
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBe(
       undefined,
     );
@@ -364,8 +371,10 @@ describe("the bridge by platform", () => {
     const pages = s.context.pages().length;
     await pane.getByText(/^地址：/).click();
     await pane.getByText(/^公司网址：/).click();
-    // no window or pane may open: give one the time it would take
-    await s.page.waitForTimeout(800);
+    await quiet_for(
+      800,
+      "no window or pane may open: either would show within a moment of the taps",
+    );
     expect(s.context.pages().length).toBe(pages);
     expect(await s.page.locator('[data-screen="buy_fk_2"]').count()).toBe(0);
   });

@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { DEVICE_READY, screen_at_rest, screen_gone, TAB_SWITCH_MS, WAIT } from "./helpers";
+import {
+  DEVICE_READY,
+  quiet_for,
+  screen_at_rest,
+  screen_gone,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
 
@@ -123,8 +130,8 @@ describe("the search sheet", () => {
     await sheet.getByRole("button", { name: "搜索" }).click();
     await s.page.getByRole("alertdialog").filter({ hasText: "请输入关键字！" }).waitFor(WAIT);
     await s.page.getByRole("alertdialog").click();
-    // the sheet must stay: give a close the time it would take
-    await s.page.waitForTimeout(500);
+    // the sheet must stay: a close would hide it 400 ms later
+    await s.page.clock.runFor(500);
     await expect(sheet.isVisible()).resolves.toBe(true);
     expect(product_bodies(s)).toEqual([]);
   });
@@ -209,8 +216,10 @@ describe("the directory on Android", () => {
       where.getByRole("tab", { name }).getAttribute("aria-selected");
     // a mouse click without a touch leaves the tab page's bar as it was
     await option.getByRole("tab", { name: "产品" }).click();
-    // the bar must stay as it was: give a change the time it would take
-    await s.page.waitForTimeout(200);
+    await quiet_for(
+      200,
+      "the bar must stay as it was: a click taken as a tap would change it at once",
+    );
     expect(await selected(option, "品牌")).toBe("true");
     await option.getByRole("tab", { name: "省份" }).tap();
     expect(await selected(option, "省份")).toBe("true");

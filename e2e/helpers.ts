@@ -8,6 +8,9 @@ export type Ua = keyof typeof UA;
 /** How long a step may take before the test gives up on it. */
 export const WAIT = { timeout: 5000 };
 
+/** A slide takes 400 ms; what its end brings (a discard, a caption) runs on the page's clock. */
+export const SLIDE_MS = 400;
+
 /** A tab switch closes any open detail page 200 ms later: a person does not tap sooner. */
 export const TAB_SWITCH_MS = 300;
 
@@ -114,6 +117,31 @@ export const screen = (page: Page, name: string): Locator =>
   page.locator(`[data-screen="${name}"]`);
 
 // ---- waits
+
+/**
+ * The one fixed wait of the browser tests: a span in which something must NOT happen, with
+ * the reason it would have shown within `ms` (what would come, and what would bring it). Every
+ * other wait is on state or on the page's clock; the gate (scripts/fixed_waits.ts) refuses any
+ * other fixed wait in e2e/.
+ */
+export async function quiet_for(ms: number, because: string): Promise<void> {
+  if (because.trim() === "") throw new Error("quiet_for: say why nothing may happen meanwhile");
+  if (!(ms > 0 && Number.isFinite(ms))) throw new Error(`quiet_for: no span of ${ms} ms`);
+  await new Promise<void>((done) => setTimeout(done, ms));
+}
+
+/** Until nothing inside `box` (itself included) is in motion. */
+export async function motion_over(box: Locator): Promise<void> {
+  const handle = await box.elementHandle(WAIT);
+  await box
+    .page()
+    .waitForFunction(
+      (el) => !el.getAnimations({ subtree: true }).some((a) => a.playState === "running"),
+      handle,
+      WAIT,
+    );
+  await handle.dispose();
+}
 
 /** Until no screen `name` is left in the document. */
 export async function screen_gone(page: Page, name: string): Promise<void> {

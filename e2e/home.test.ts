@@ -7,6 +7,7 @@ import {
   DEVICE_READY,
   FAKE_BEAN,
   PAGE_GUARD_MS,
+  quiet_for,
   screen_at_rest,
   WAIT,
 } from "./helpers";
@@ -160,8 +161,7 @@ describe("pull gesture", () => {
     await page.mouse.move(at.x, at.y + 6, { steps: 8 });
     expect(await pull_label(page)).toBe("拉动查看更多...");
     await page.mouse.up();
-    // no request may follow: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(300, "no request may follow: a load-more would leave at the release");
     expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
     for (const px of [5, 6]) {
       const at = await to_end(page);
@@ -171,8 +171,7 @@ describe("pull gesture", () => {
       expect(await pull_label(page)).toBe(px > 5 ? "松开手立即刷新" : "拉动查看更多...");
       await page.mouse.up();
       if (px === 5) {
-        // no request may follow: give one the time it would take
-        await page.waitForTimeout(500);
+        await quiet_for(500, "no request may follow: a load-more would leave at the release");
         expect(news_pages(s)).toEqual(["w=322&p=0&n=6"]);
       }
     }
@@ -239,8 +238,7 @@ describe("pull gesture", () => {
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       if (px === 5) {
-        // no request may follow: give one the time it would take
-        await page.waitForTimeout(400);
+        await quiet_for(400, "no request may follow: a load-more would leave as the touch ends");
         expect(news_pages(s)).toHaveLength(1);
       } else {
         await expect.poll(() => news_pages(s as Session).length, WAIT).toBe(2);
@@ -265,8 +263,7 @@ describe("pull gesture", () => {
     await page.mouse.down();
     await page.mouse.move(at.x, at.y - 40, { steps: 5 });
     await page.mouse.up();
-    // no request may follow: give one the time it would take
-    await page.waitForTimeout(400);
+    await quiet_for(400, "no request may follow: a load-more would leave at the release");
     expect(news_pages(s)).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   dialog,
   more_row,
   open_more,
+  quiet_for,
   requests_to,
   screen,
   screen_at_rest,
@@ -92,8 +93,10 @@ describe("links in service markup", () => {
         await link.click();
       }
       if (outside) await expect.poll(() => opened.length - before, WAIT).toBe(1);
-      // no navigation and no further page may follow: give one the time it would take
-      await page.waitForTimeout(300);
+      await quiet_for(
+        300,
+        "no navigation and no further page may follow: either would follow the tap at once",
+      );
       expect(page.url(), name).toBe(home);
       expect(opened.length - before, name).toBe(outside ? 1 : 0);
       await article.waitFor(WAIT);
@@ -302,8 +305,10 @@ describe("typed text through failed sends", () => {
     await expect.poll(() => failed, WAIT).toBe(1);
     if (timeout) await page.clock.fastForward(30_000);
     await page.getByRole("status").waitFor({ state: "hidden", ...WAIT });
-    // no dialog may follow and no field may be emptied: give it the time it would take
-    await page.waitForTimeout(100);
+    await quiet_for(
+      100,
+      "no dialog may follow and no field may be emptied: either would follow the failure at once",
+    );
     expect(await values(form, f)).toEqual(f.fields.map(([, text]) => text));
     expect(await page.getByRole("alertdialog").count()).toBe(0);
 

@@ -5,6 +5,7 @@ import {
   FAKE_BEAN,
   more_row,
   open_more,
+  quiet_for,
   requests_to,
   screen_at_rest,
   start_client,
@@ -83,8 +84,10 @@ describe("feedback, other replies", () => {
       await fb.getByLabel(label).fill(value);
     }
     await fb.getByRole("button", { name: "提 交" }).click();
-    // nothing more may be sent or said: give it the time it would take
-    await page.waitForTimeout(500);
+    await quiet_for(
+      500,
+      "nothing more may be sent or said: either would follow the first send at once",
+    );
     expect(posted).toHaveLength(1);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await fb.getByLabel("反馈内容").inputValue()).toBe("好");

@@ -1,7 +1,19 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { close_open_clients, type Session } from "./harness";
-import { signed_in, start_client, TAB_SWITCH_MS, WAIT } from "./helpers";
+import {
+  BACK_GUARD_MS,
+  more_row,
+  motion_over,
+  open_more,
+  quiet_for,
+  SLIDE_MS,
+  screen_at_rest,
+  signed_in,
+  start_client,
+  TAB_SWITCH_MS,
+  WAIT,
+} from "./helpers";
 
 let s: Session | undefined;
 afterEach(close_open_clients);
@@ -48,19 +60,6 @@ const focus_inside = (page: Page, selector: string) =>
 
 const dialogs = (page: Page) => page.getByRole("alertdialog").count();
 
-/** Until the screen's left edge rests at the screen's left edge. */
-async function at_rest(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const left = document.querySelector(sel)?.getBoundingClientRect().left;
-      return left !== undefined && Math.abs(left) < 0.5;
-    },
-    selector,
-    WAIT,
-  );
-  await page.waitForTimeout(50);
-}
-
 describe("from start-up by keyboard alone", () => {
   it("switches tabs, opens an article, posts a comment and signs in, the focus showing throughout", async () => {
     s = await start_client("desktop", { init: signed_in() });
@@ -80,20 +79,20 @@ describe("from start-up by keyboard alone", () => {
     expect(await page.getByRole("tab", { name: "主页" }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    await page.waitForTimeout(TAB_SWITCH_MS);
+    await page.clock.runFor(TAB_SWITCH_MS);
 
     // an article from the home list; the page takes the focus
     await tab_to(page, "#index_news .news-row", true);
     const row_id = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id);
     await page.keyboard.press("Enter");
-    await at_rest(page, '[data-screen="news_opt"]');
+    await screen_at_rest(page, "news_opt");
     expect(await focus_inside(page, '[data-screen="news_opt"]')).toBe(true);
     await expect_focus_shown(page);
 
     // a comment: compose pane, text, send, the dialog closed with Enter runs back
     await tab_to(page, ".comment-button");
     await page.keyboard.press("Enter");
-    await at_rest(page, '[data-screen="app_pinglun"]');
+    await screen_at_rest(page, "app_pinglun");
     expect(await focus_inside(page, '[data-screen="app_pinglun"]')).toBe(true);
     await tab_to(page, '[data-screen="app_pinglun"] textarea');
     await page.keyboard.type("键盘也能评论");
@@ -118,7 +117,7 @@ describe("from start-up by keyboard alone", () => {
 
     // Escape is back: the article closes and the focus returns to its row
     // the dialog's back holds the next one for 500 ms
-    await page.waitForTimeout(600);
+    await page.clock.runFor(BACK_GUARD_MS);
     await page.keyboard.press("Escape");
     await page.waitForFunction(
       () => !document.querySelector('[data-screen="news_opt"]'),
@@ -134,12 +133,11 @@ describe("from start-up by keyboard alone", () => {
     await tab_to(page, '#tab_bar [role="tab"]:nth-child(5)');
     await page.keyboard.press("Enter");
     await page.locator('[data-screen="more"]').waitFor(WAIT);
-    await page.waitForTimeout(TAB_SWITCH_MS);
+    await page.clock.runFor(TAB_SWITCH_MS);
     do await tab_to(page, '[data-screen="more"] .more-row', true);
     while ((await page.evaluate(() => document.activeElement?.textContent)) !== "退出当前帐号");
     await page.keyboard.press("Enter");
-    await at_rest(page, '[data-screen="login"]');
-    await page.waitForTimeout(500);
+    await screen_at_rest(page, "login");
     await tab_to(page, '[data-screen="login"] input[type="text"]');
     await page.keyboard.type("test");
     await tab_to(page, '[data-screen="login"] input[type="password"]');
@@ -156,9 +154,9 @@ describe("message dialogs", () => {
     s = await start_client("desktop", { init: signed_in() });
     const { page } = s;
     await page.locator("#index_news .news-row").first().click();
-    await at_rest(page, '[data-screen="news_opt"]');
+    await screen_at_rest(page, "news_opt");
     await page.locator(".comment-button").click();
-    await at_rest(page, '[data-screen="app_pinglun"]');
+    await screen_at_rest(page, "app_pinglun");
     const send = page.locator('[data-screen="app_pinglun"] .compose-send');
     for (const key of ["Enter", "Escape"]) {
       await send.focus();
@@ -173,7 +171,7 @@ describe("message dialogs", () => {
       expect(await dialogs(page)).toBe(0);
       // the focus is back on the button, and nothing pressed it again
       expect(await page.evaluate(() => document.activeElement?.className)).toBe("compose-send");
-      await page.waitForTimeout(100);
+      await quiet_for(100, "a key that reached the button beneath would open the dialog again");
       expect(await dialogs(page)).toBe(0);
     }
   });
@@ -181,11 +179,9 @@ describe("message dialogs", () => {
   it("a field that a step put the focus in keeps it; Enter there closes the dialog, not a second one", async () => {
     s = await start_client("desktop");
     const { page } = s;
-    await page.locator("#tab_bar").getByRole("tab", { name: "更多" }).click();
-    await page.waitForTimeout(TAB_SWITCH_MS);
-    await page.locator('[data-screen="more"]').getByText("登陆", { exact: true }).click();
-    await at_rest(page, '[data-screen="login"]');
-    await page.waitForTimeout(500);
+    await open_more(page);
+    await more_row(page, "登陆");
+    await screen_at_rest(page, "login");
     const account = page.locator('[data-screen="login"]').getByLabel("帐 号：");
     await account.focus();
     await page.keyboard.press("Enter");
@@ -195,7 +191,7 @@ describe("message dialogs", () => {
     );
     await page.keyboard.press("Enter");
     expect(await dialogs(page)).toBe(0);
-    await page.waitForTimeout(100);
+    await quiet_for(100, "an Enter that reached the form as well would open a second dialog");
     expect(await dialogs(page)).toBe(0);
     expect(s.portal.requests.filter((r) => r.path === "indexlogin.php")).toHaveLength(0);
     // the page stays: Enter and Escape went to the dialog only
@@ -211,9 +207,10 @@ describe("Escape", () => {
       const row = page.locator("#index_news .news-row").first();
       await row.waitFor(WAIT);
       await row.click();
-      await at_rest(page, '[data-screen="news_opt"]');
+      await screen_at_rest(page, "news_opt");
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(600);
+      // a back slides the page away and discards it as the slide ends
+      await page.clock.runFor(SLIDE_MS);
       expect(await page.locator('[data-screen="news_opt"]').count(), ua).toBe(
         ua === "desktop" ? 0 : 1,
       );
@@ -237,7 +234,9 @@ describe("the banner", () => {
     expect(titles.every((t) => t !== "")).toBe(true);
     for (let i = 0; i < titles.length; i++) {
       await tab_to(page, "#banner [tabindex], #banner a[href]");
-      await page.waitForTimeout(450);
+      // the caption follows once the slide has come to rest, 400 ms after it started
+      await page.clock.runFor(SLIDE_MS);
+      await motion_over(page.locator("#banner .banner-slides"));
       const state = await page.evaluate(() => {
         const banner = document.querySelector("#banner") as HTMLElement;
         const band = (

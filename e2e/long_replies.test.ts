@@ -1,7 +1,7 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { open_client, type Session } from "./harness";
-import { screen_at_rest, WAIT } from "./helpers";
+import { quiet_for, screen_at_rest, WAIT } from "./helpers";
 
 // A service that sends far more than a page asked for: the screen shows one page and stays
 // usable, whatever the reply's length.
@@ -31,8 +31,10 @@ describe("replies far longer than their page", () => {
 
     const rows = page.locator("#index_news .news-row");
     await rows.first().waitFor(WAIT);
-    // no seventh row may follow: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "no seventh row may follow: the whole reply is in the page, so it would come with the first six",
+    );
     expect(await rows.count()).toBe(6);
     expect(await rows.last().textContent()).toContain("长列表第6条");
 

@@ -94,8 +94,8 @@ describe("detail pages, panes and sheets in a real browser", () => {
       if (ua === "android") await back.tap();
       else await back.click();
       await page.waitForFunction(() => document.activeElement?.tagName !== "INPUT", null, WAIT);
-      // that back must not close the page too: give a close the time to show
-      await page.waitForTimeout(500);
+      // that back must not close the page too: a close would discard it as its slide ends
+      await page.clock.runFor(500);
       expect(await x_of(page, '[data-screen="feedback"]')).toBe(0);
       if (ua === "android") await back.tap();
       else await back.click();

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { make_png } from "../portal/pictures";
 import { open_client, type Session } from "./harness";
-import { bodies, close_dialog, DEVICE_READY, signed_in, WAIT } from "./helpers";
+import { bodies, close_dialog, DEVICE_READY, quiet_for, signed_in, WAIT } from "./helpers";
 
 let s: Session | undefined;
 
@@ -180,8 +180,7 @@ describe("the product sheet", () => {
     expect(await submit.getAttribute("aria-disabled")).toBe("true");
     // a real tap on it, even though it reads as disabled now
     await submit.click({ force: true });
-    // no second request may follow: give one the time it would take
-    await page.waitForTimeout(300);
+    await quiet_for(300, "no second request may follow: it would leave at the tap");
     expect(bodies(s, "indexproductadd.php")).toHaveLength(1);
     expect(await form.getByLabel("产 品 名").inputValue()).toBe("有名字了");
 

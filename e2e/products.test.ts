@@ -8,6 +8,7 @@ import {
   mouse_drag,
   PAGE_GUARD_MS,
   PANE_GUARD_MS,
+  quiet_for,
   requests_since,
   screen_at_rest,
   screen_gone,
@@ -141,8 +142,7 @@ describe("the product pane", () => {
       pages += 1;
     });
     await pane.getByText("微博分享").click();
-    // no new window may open: give one the time it would take
-    await s.page.waitForTimeout(300);
+    await quiet_for(300, "no new window may open: one would show within a moment of the tap");
     expect(
       await s.page.evaluate(() => (window as unknown as { __bridge: unknown }).__bridge),
     ).toEqual([["lokdctime", `${s.portal.api}product_share.php?w=322&id=1`]]);
@@ -193,8 +193,10 @@ describe("the product pane", () => {
     await expect(row.locator(".product-row-title").textContent()).resolves.toContain("<img src=x");
     const pane = await open_product(s.page, list, "特殊标记测试片");
     await pane.locator(".product-body b").waitFor(WAIT);
-    // no script of the markup may run: give one the time it would take
-    await s.page.waitForTimeout(500);
+    await quiet_for(
+      500,
+      "no script of the markup may run: its broken picture's onerror would have run by then",
+    );
     expect(
       await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
     ).toBeUndefined();
@@ -203,8 +205,10 @@ describe("the product pane", () => {
     await expect(pane.locator("script, iframe, svg, [onerror], [onload]").count()).resolves.toBe(0);
     // a link of the body with a javascript: address goes nowhere
     await pane.getByText("点此链接").click();
-    // no navigation may follow: give one the time it would take
-    await s.page.waitForTimeout(300);
+    await quiet_for(
+      300,
+      "no navigation may follow: one to the javascript: address would follow the tap at once",
+    );
     expect(
       await s.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
     ).toBeUndefined();

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { COMPILE_HINT } from "../vite.config";
 import { CLIENT_DIST, open_client, type Session } from "./harness";
-import { requests_to, until_requests, WAIT } from "./helpers";
+import { quiet_for, requests_to, until_requests, WAIT } from "./helpers";
 
 let s: Session | undefined;
 
@@ -112,7 +112,10 @@ describe("the banner request leaves with the page", () => {
     );
     await page.goto(s.portal.url);
     await page.getByRole("tab", { name: "主页" }).waitFor(WAIT);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await quiet_for(
+      500,
+      "no news page may be asked for: it would leave as the banner reply is read",
+    );
     expect(asked).toEqual(["indexbanner.php"]);
     // as start-up leaves it when the banner request fails
     expect(await page.getByRole("status").isVisible()).toBe(true);
@@ -146,7 +149,7 @@ describe("the banner request leaves with the page", () => {
       s = await open_client({ ua });
       const { page } = s;
       await page.waitForLoadState("load");
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await quiet_for(300, "no request may leave before the ready signal: one would leave at load");
       expect(s.portal.requests).toEqual([]);
       await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
       await page.locator("#index_news li").first().waitFor(WAIT);
@@ -160,19 +163,24 @@ describe("the first news rows", () => {
     s = await open_client({ ua: "desktop", no_goto: true });
     const { page } = s;
     const pictures: string[] = [];
+    let both_asked = () => {};
+    const asked = new Promise<void>((r) => {
+      both_asked = r;
+    });
     page.on("request", (r) => {
       const name = new URL(r.url()).pathname.replace(/^.*\/images\//, "");
       if (name === "arrow.png" || name === "pull.png") pictures.push(name);
+      if (pictures.length >= 2) both_asked();
     });
     let before_reply: string[] = [];
-    // the first news page comes only once both pictures were asked for, or after 3 s
+    // the first news page comes only once both pictures were asked for
     await page.route("**/indexarticlec.php*", async (route) => {
-      const until = Date.now() + 3000;
-      while (pictures.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      await asked;
       before_reply = [...pictures].sort();
       await route.continue();
     });
     await page.goto(s.portal.url);
+    await expect.poll(() => [...pictures].sort(), WAIT).toEqual(["arrow.png", "pull.png"]);
     await page.locator("#index_news .news-row").nth(5).waitFor(WAIT);
     await page.waitForFunction(
       () =>

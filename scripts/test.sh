@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need when it is missing, then runs every test:
-# lint and format, src/'s imports (down its floors, no circle), type check, build, unit and portal
-# tests, browser tests.
+# lint and format, src/'s imports (down its floors, no circle), no fixed wait in the browser
+# tests but the quiet one, type check, build, unit and portal tests, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,6 +20,7 @@ fi
 
 npx biome check .
 npx tsx scripts/import_floors.ts src
+npx tsx scripts/fixed_waits.ts e2e
 npx tsc --noEmit -p .
 npx vite build
 # the real-shell tests (e2e/shell.test.ts) build the Cordova shell for a portal of their own with

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type CatalogTexts, use_catalogs } from "../../test/shell_fixture";
+import { CATALOG_NAMES, type CatalogName } from "./catalog_names";
 
 type Catalogs = typeof import("./catalogs");
 
@@ -13,140 +14,210 @@ beforeEach(async () => {
   c = await fresh();
 });
 
-const names_ids = (entries: readonly { name: string; id: string }[]): string[] =>
-  entries.map((e) => `${e.name} ${e.id}`);
+const tree = (m: Catalogs, name: CatalogName): unknown =>
+  ({
+    $footer_pz: m.footer_pz_catalog,
+    $index: m.index_catalog,
+    $news: m.news_catalog,
+    $news_two: m.news_two_catalog,
+    $product: m.product_catalog,
+    $buy: m.buy_catalog,
+    $imagezs: m.imagezs_catalog,
+  })[name]();
 
-describe("built-in catalogs", () => {
-  it("has the tab bar and the home header strip, every value a text", () => {
-    const index = c.index_catalog();
-    expect(index.footer.map((r) => [r.cname, r.id, r.type, r.c])).toEqual([
-      ["主页", "index_concent", "0", "0"],
-      ["产品", "option", "0", "0"],
-      ["新闻", "zixun", "0", "0"],
-      ["供求", "news", "0", "0"],
-      ["更多", "more", "0", "0"],
-    ]);
-    expect(index.header_pz.map((r) => [r.name, r.id, r.type])).toEqual([
-      ["热点关注", "zixun_two", "0"],
-      ["药品行情", "zixun_two", "1"],
-      ["医药财经", "zixun_two", "2"],
-      ["寻医问药", "zixun_two", "3"],
-    ]);
-    expect(c.footer_pz_catalog().weibo).toEqual([]);
+/** Every object and list in `v` with the path to it, `v` included. */
+function nodes(v: unknown, path = "$"): [string, object][] {
+  if (typeof v !== "object" || v === null) return [];
+  return [[path, v], ...Object.entries(v).flatMap(([k, child]) => nodes(child, `${path}.${k}`))];
+}
+
+/** Every value that is neither an object nor a list, with its path. */
+const leaves = (v: unknown): [string, unknown][] =>
+  nodes(v).flatMap(([path, node]) =>
+    Object.entries(node)
+      .filter(([, child]) => typeof child !== "object" || child === null)
+      .map(([k, child]): [string, unknown] => [`${path}.${k}`, child]),
+  );
+
+const entry = (name: string, id: string, img = "") => ({ name, img, id });
+const group = (name: string, id: string, types: string, ...entries: object[]) => ({
+  name,
+  id,
+  types,
+  type: entries,
+});
+const text = (v: unknown) => `(${JSON.stringify(v)})`;
+
+// two sections of groups, the provinces neither first nor alone, and a kind of group that is
+// neither product classes nor provinces
+const PRODUCT = [
+  {
+    name: "甲",
+    type: [
+      group("品牌", "14", "1", entry("a", "55")),
+      group("省份", "25", "2", entry("p1", "39"), entry("p2", "41")),
+      group("其他", "30", "3", entry("o", "31")),
+    ],
+  },
+  {
+    name: "乙",
+    type: [group("更多省份", "90", "2", entry("p3", "91")), group("产品", "26", "1")],
+  },
+];
+
+describe("looking up a section", () => {
+  const sections = ["s0", "s1", "s2"];
+
+  it.each([
+    ["absent", undefined, "s0"],
+    ["the text 0", "0", "s0"],
+    ["a text", "2", "s2"],
+    ["a number", 2, "s2"],
+    ["a text with a leading zero, read as its number", "02", "s2"],
+    ["past the last section", "3", undefined],
+    ["negative", "-1", undefined],
+    ["not whole", "1.5", undefined],
+    ["not a number", "x", undefined],
+  ] as const)("by an index %s", (_, index, found) => {
+    expect(c.section(sections, index)).toBe(found);
   });
 
-  it("offers 37 provinces in order, the doubled names each with their own id", () => {
-    const provinces = c.section(c.product_catalog(), "0")?.type[2];
-    expect(provinces).toMatchObject({ name: "省份", id: "25", types: "2" });
-    const rows = names_ids(provinces?.type ?? []);
-    expect(rows).toHaveLength(37);
-    expect(rows.slice(0, 3)).toEqual(["北京市 39", "重庆市 41", "上海市 57"]);
-    expect(rows.filter((r) => /^(湖南省|青海省|吉林省) /.test(r))).toEqual([
-      "湖南省 67",
-      "湖南省 68",
-      "青海省 75",
-      "青海省 76",
-      "吉林省 45",
-      "吉林省 48",
-    ]);
-    expect(rows[36]).toBe("澳门特别行政区 85");
+  it("finds a group by section index and group position", async () => {
+    const t = await fresh({ $product: text(PRODUCT) });
+    expect(c.section(t.product_catalog(), "1")?.type[1]).toMatchObject({ name: "产品", id: "26" });
+    expect(c.section(t.product_catalog(), 0)?.type[2]).toMatchObject({ name: "其他", types: "3" });
+  });
+});
+
+describe("the groups other screens take", () => {
+  it("registration takes every entry of every province group, in catalog order", async () => {
+    const t = await fresh({ $product: text(PRODUCT) });
+    expect(t.region_entries().map((e) => e.id)).toEqual(["39", "41", "91"]);
   });
 
-  it("lists the same 37 rows for registration as the directory's province tab", () => {
+  it("product submission takes the first section's groups that are not provinces", async () => {
+    const t = await fresh({ $product: text(PRODUCT) });
+    expect(t.submission_groups().map((g) => g.id)).toEqual(["14", "30"]);
+  });
+
+  it("the built-in regions are the directory's province tab, row for row", () => {
     const provinces = c.product_catalog()[0]?.type.find((g) => g.types === "2");
+    expect(provinces?.type.length).toBeGreaterThan(0);
     expect(c.region_entries()).toEqual(provinces?.type);
-    expect(c.region_entries()).toHaveLength(37);
+  });
+});
+
+describe("icons", () => {
+  it("named icons are resolved on the service's host; local, empty and web ones stay", async () => {
+    const t = await fresh({
+      $news: text([
+        {
+          name: "icon:kept",
+          type: [
+            entry("named", "1", "icon:news_9"),
+            entry("local", "2", "images/icon.png"),
+            entry("none", "3"),
+            entry("web", "4", "https://cdn.example.com/x.png"),
+          ],
+        },
+      ]),
+    });
+    const s = t.news_catalog()[0];
+    expect(s?.name).toBe("icon:kept");
+    expect(s?.type.map((e) => e.img)).toEqual([
+      "http://portal.test/uploads/icons/news_9.png",
+      "images/icon.png",
+      "",
+      "https://cdn.example.com/x.png",
+    ]);
   });
 
-  it("offers exactly the brand and product groups for submission", () => {
-    const groups = c.submission_groups();
-    expect(groups.map((g) => [g.name, g.id, g.types])).toEqual([
-      ["品牌", "14", "1"],
-      ["产品", "26", "1"],
-    ]);
-    expect(names_ids(groups[0]?.type ?? [])).toEqual([
-      "药品生产企业 55",
-      "药品批发企业 56",
-      "零售连锁企业 58",
-      "医疗器械生产企业 97",
-      "保健食品 98",
-    ]);
-    expect(names_ids(groups[1]?.type ?? [])).toEqual([
-      "西药 27",
-      "中药饮片 46",
-      "中成药 28",
-      "医疗器械 42",
-      "原材药 29",
-    ]);
+  it("no built-in picture is left unresolved", () => {
+    for (const name of CATALOG_NAMES) {
+      for (const [path, v] of leaves(tree(c, name))) {
+        if (!path.endsWith(".img")) continue;
+        expect(v, `${name} ${path}`).toMatch(/^$|^images\/icon\.png$|^http:\/\/portal\.test\//);
+      }
+    }
+  });
+});
+
+describe("the built-in catalogs", () => {
+  it("hold every value as a text, ids as decimal numbers", () => {
+    for (const name of CATALOG_NAMES) {
+      for (const [path, v] of leaves(tree(c, name))) {
+        expect(typeof v, `${name} ${path}`).toBe("string");
+        if (path.endsWith(".id") && name !== "$index" && name !== "$footer_pz") {
+          expect(v, `${name} ${path}`).toMatch(/^\d+$/);
+        }
+      }
+    }
   });
 
-  it("shows 分类二 twice in the gallery, for categories 12 and 13", () => {
-    const s = c.section(c.imagezs_catalog(), undefined);
-    expect(s?.name).toBe("图库");
-    expect(names_ids(s?.type ?? [])).toEqual(["分类一 11", "分类二 12", "分类二 13", "分类三 14"]);
-    expect(s?.type.every((e) => e.img === "images/icon.png")).toBe(true);
+  it("give each entry of a list its own id, even where names repeat", () => {
+    for (const name of ["$news", "$news_two", "$product", "$buy", "$imagezs"] as const) {
+      for (const [path, node] of nodes(tree(c, name))) {
+        if (!Array.isArray(node) || !node.every((e) => "img" in e)) continue;
+        const ids = node.map((e: { id: string }) => Number(e.id));
+        expect(new Set(ids).size, `${name} ${path}`).toBe(ids.length);
+      }
+    }
   });
 
-  it("has one entry per topic section, named as its section", () => {
-    const topics = c.news_two_catalog();
-    expect(topics.map((s) => s.type.map((e) => `${s.name}/${e.name} ${e.id}`))).toEqual([
-      ["热点关注/热点关注 5"],
-      ["药品行情/药品行情 6"],
-      ["医药财经/医药财经 7"],
-      ["寻医问药/寻医问药 11"],
-    ]);
-    expect(c.section(topics, "3")?.type[0]?.id).toBe("11");
-    expect(c.section(topics, 4)).toBeUndefined();
+  it("group the directory only as product classes or provinces", () => {
+    for (const s of c.product_catalog()) {
+      for (const g of s.type) expect(["1", "2"], g.name).toContain(g.types);
+    }
+  });
+});
+
+describe("parsing", () => {
+  it("happens once: every later look finds the same tree", () => {
+    for (const name of CATALOG_NAMES) expect(tree(c, name), name).toBe(tree(c, name));
   });
 
-  it("has the news categories with icons on the service's host", () => {
-    const s = c.section(c.news_catalog(), "0");
-    expect(names_ids(s?.type ?? [])).toEqual([
-      "国内新闻 2",
-      "市场动态 3",
-      "企业新闻 4",
-      "最新展会 5",
-    ]);
-    for (const e of s?.type ?? [])
-      expect(e.img).toMatch(/^http:\/\/portal\.test\/uploads\/icons\/.+\.png$/);
-  });
-
-  it("has four board tabs, the last one (id 0) for posting", () => {
-    const tabs = c.section(c.buy_catalog(), "0")?.type ?? [];
-    expect(names_ids(tabs)).toEqual(["零售企业 7", "最新供应 4", "最新求购 5", "发布供求 0"]);
-    expect(tabs.filter((e) => e.id !== "0").map((e) => e.id)).toEqual(["7", "4", "5"]);
-    expect(tabs.map((e) => e.img.startsWith("http://portal.test/"))).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-    expect(tabs[2]?.img).toBe("images/icon.png");
-    expect(tabs[3]?.img).toBe("");
-  });
-
-  it("parses once and stays read-only", () => {
-    const tree = c.product_catalog();
-    expect(c.product_catalog()).toBe(tree);
-    expect(Object.isFrozen(tree[0]?.type[0]?.type)).toBe(true);
+  it("leaves every list and record of every catalog frozen", () => {
+    for (const name of CATALOG_NAMES) {
+      const all = nodes(tree(c, name));
+      expect(all.length).toBeGreaterThan(1);
+      for (const [path, node] of all) expect(Object.isFrozen(node), `${name} ${path}`).toBe(true);
+    }
+    const first = c.product_catalog()[0]?.type[0]?.type[0] as { name: string };
     expect(() => {
-      (tree[0]?.type[0]?.type[0] as { name: string }).name = "x";
-    }).toThrow();
+      first.name = "x";
+    }).toThrow(TypeError);
+    expect(() => (c.buy_catalog() as object[]).push({})).toThrow(TypeError);
   });
 });
 
 describe("catalogs given to the build", () => {
-  it("replace the built-in ones by name; the others stay built in", async () => {
-    const footer =
-      '({"footer":[{"cname":"图库","ename":"","id":"imagezs","type":"0","c":"0"}],"header_pz":[],"neirong":[]})';
-    const t = await fresh({ $index: footer, $imagezs: '([{"name":"x","type":[]}])' });
-    expect(t.index_catalog().footer[0]?.id).toBe("imagezs");
-    expect(t.imagezs_catalog()[0]?.type).toEqual([]);
-    expect(t.news_catalog()[0]?.name).toBe("行业资讯");
+  it("replace the built-in ones by name; the others stay as built in", async () => {
+    const gallery = [{ name: "图库", type: [entry("只有一类", "21", "icon:g21")] }];
+    const t = await fresh({ $imagezs: text(gallery) });
+    expect(t.imagezs_catalog()).toEqual([
+      { name: "图库", type: [entry("只有一类", "21", "http://portal.test/uploads/icons/g21.png")] },
+    ]);
+    for (const name of CATALOG_NAMES.filter((n) => n !== "$imagezs")) {
+      expect(tree(t, name), name).toEqual(tree(c, name));
+    }
+    expect(Object.isFrozen(t.imagezs_catalog()[0]?.type[0])).toBe(true);
   });
 
-  it("stop at the first use of one that does not read, naming it", async () => {
-    const t = await fresh({ $buy: "[]" });
+  it("read in the same envelope as replies, whitespace around it allowed", async () => {
+    const t = await fresh({ $buy: ` \n${text([{ name: "x", type: [] }])}\n` });
+    expect(t.buy_catalog()).toEqual([{ name: "x", type: [] }]);
+  });
+
+  it.each([
+    ["without parentheses", "[]"],
+    ["empty", ""],
+    ["not JSON inside", "([)"],
+    ["two values", "([])([])"],
+    ["a script", "(alert(1))"],
+  ])("one %s stops its first use, naming it; the others still read", async (_, bad) => {
+    const t = await fresh({ $buy: bad });
     expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
+    expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
+    expect(t.news_catalog()).toEqual(c.news_catalog());
   });
 });
