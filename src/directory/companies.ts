@@ -14,7 +14,13 @@ import {
   rate_company,
 } from "../service/api";
 import type { CompanyItem, CompanyReply } from "../service/records";
-import { is_web_address, loaded_index_map, lokdctime } from "../shell/bridge";
+import {
+  is_web_address,
+  loaded_index_map,
+  lokdctime,
+  opens_outside,
+  shell_web_page,
+} from "../shell/bridge";
 import { platform } from "../shell/platform";
 import { vek_userid } from "../shell/signin";
 import { go_gongsi_page } from "./products";
@@ -180,11 +186,13 @@ function website_line(website: string): HTMLElement {
     row.addEventListener("click", () => lokdctime(website));
     return row;
   }
-  return el(
-    "a",
-    { class: "company-line company-web", href: website, target: "_blank", rel: "noopener" },
-    "公司网址：",
-    shown,
+  return opens_outside(
+    el(
+      "a",
+      { class: "company-line company-web", href: website, target: "_blank", rel: "noopener" },
+      "公司网址：",
+      shown,
+    ),
   );
 }
 
@@ -276,6 +284,7 @@ function map_tap(company_id: string): void {
     loaded_index_map(url);
     return;
   }
+  if (shell_web_page(url)) return;
   // A second tap while the map pane is on its way (or sliding in) adds nothing.
   map_guard.run(async () => {
     await buy_page_2(url);

@@ -20,7 +20,7 @@ import {
 } from "../news/comments";
 import { product_detail, product_list, product_share_url } from "../service/api";
 import type { NewsItem, ProductReply } from "../service/records";
-import { is_web_address, lokdctime } from "../shell/bridge";
+import { is_web_address, lokdctime, opens_outside } from "../shell/bridge";
 import { platform } from "../shell/platform";
 import { picture_strip, product_opt_img, strip_slots } from "./picture_strip";
 import { keyword } from "./search";
@@ -156,12 +156,11 @@ function share_control(id: string, standalone: boolean): HTMLElement {
     { class: "share-link", href: address, target: "_blank", rel: "noopener" },
     ...children,
   );
-  if (!standalone && platform === "android") {
-    link.addEventListener("click", (ev) => {
-      ev.preventDefault();
-      lokdctime(address);
-    });
-  }
+  if (standalone || platform !== "android") return opens_outside(link);
+  link.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    lokdctime(address);
+  });
   return link;
 }
 

@@ -9,7 +9,7 @@ import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
 import { first_screen_shown } from "../shell/ahead";
-import { is_web_address, lokdctime } from "../shell/bridge";
+import { is_web_address, lokdctime, opens_outside } from "../shell/bridge";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../shell/catalogs";
 import { platform, window_width } from "../shell/platform";
 import {
@@ -119,10 +119,12 @@ function banner_slide(item: BannerItem): HTMLElement {
   const action = banner_action(item);
   let holder: HTMLElement = picture;
   if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el(
-      "a",
-      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
-      picture,
+    holder = opens_outside(
+      el(
+        "a",
+        { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+        picture,
+      ),
     );
   } else if (action) {
     // a picture that opens something is a link for the keyboard and for screen readers
