@@ -145,8 +145,15 @@ describe("catalogs given to the build", () => {
     expect(t.news_catalog()[0]?.name).toBe("行业资讯");
   });
 
-  it("stop at the first use of one that does not read, naming it", async () => {
-    const t = await fresh({ $buy: "[]" });
-    expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
-  });
+  it.each([
+    ["$buy", "[]", "catalog $buy is not one JSON value in parentheses"],
+    ["$index", "([1,2])", "catalog $index is not an object"],
+  ] as const)(
+    "stop at the first use of one that does not read, naming it: %s %s",
+    async (name, text, fault) => {
+      const t = await fresh({ [name]: text });
+      const use = name === "$buy" ? t.buy_catalog : t.index_catalog;
+      expect(() => use()).toThrow(fault);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { read_reply } from "../service/protocol";
+import { read_catalog } from "../service/catalog_reader";
 import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
 import { icon_url } from "./settings";
@@ -221,10 +221,10 @@ function resolve_icons(v: unknown): unknown {
 
 function load(name: CatalogName): unknown {
   if (!parsed.has(name)) {
-    const tree = read_reply(catalog_overrides[name] ?? BUILT_IN[name]);
-    // A catalog that does not read is a fault of the build (or of the catalogs it was given): say so.
-    if (tree === undefined) throw new Error(`catalog ${name} is not readable`);
-    parsed.set(name, resolve_icons(tree));
+    const read = read_catalog(name, catalog_overrides[name] ?? BUILT_IN[name]);
+    // The build reads every catalog it is given the same way: only a fault of the build lands here.
+    if ("fault" in read) throw new Error(`catalog ${read.fault}`);
+    parsed.set(name, resolve_icons(read.tree));
   }
   return parsed.get(name);
 }
