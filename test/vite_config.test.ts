@@ -20,6 +20,19 @@ import config, {
   portal_api_base,
 } from "../vite.config";
 
+/** What the build makes of the settings in the environment: its page and its defines. */
+function built(): { page: string; define: unknown } {
+  const resolved = typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
+  if (resolved instanceof Promise) throw new Error("asynchronous config");
+  const plugin = (resolved.plugins ?? []).find(
+    (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
+      typeof p === "object" && p !== null && "transformIndexHtml" in p,
+  );
+  if (!plugin) throw new Error("no html plugin");
+  const page = plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
+  return { page, define: resolved.define };
+}
+
 describe("PORTAL_API_BASE", () => {
   it.each([
     "ftp://portal.example/api/",
@@ -108,15 +121,8 @@ describe("settings checked where they enter", () => {
     try {
       for (const n of names) delete process.env[n];
       Object.assign(process.env, env);
-      const resolved =
-        typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
-      if (resolved instanceof Promise) throw new Error("asynchronous config");
-      const plugin = (resolved.plugins ?? []).find(
-        (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
-          typeof p === "object" && p !== null && "transformIndexHtml" in p,
-      );
-      const page = plugin?.transformIndexHtml(readFileSync("index.html", "utf8")) ?? "";
-      return `${page}\n${JSON.stringify(resolved.define)}`;
+      const { page, define } = built();
+      return `${page}\n${JSON.stringify(define)}`;
     } finally {
       names.forEach((n, i) => {
         const v = saved[i];
@@ -247,17 +253,7 @@ describe("the page's content security policy", () => {
     else process.env.PORTAL_API_BASE = saved;
   });
 
-  function built_page(): string {
-    const resolved =
-      typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
-    if (resolved instanceof Promise) throw new Error("asynchronous config");
-    const plugin = (resolved.plugins ?? []).find(
-      (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
-        typeof p === "object" && p !== null && "transformIndexHtml" in p,
-    );
-    if (!plugin) throw new Error("no html plugin");
-    return plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
-  }
+  const built_page = (): string => built().page;
 
   function built_html(): string {
     const html = built_page();
