@@ -27,8 +27,9 @@ type ShellOpen = (url: string, target: string, features?: string) => unknown;
 
 /**
  * The shell's browser plugin (cordova-plugin-inappbrowser, which both shells carry), when the
- * page runs inside a shell. A shell's own view takes no outside address: cordova-ios would load
- * a plain `window.open` into it, so an address leaves through the plugin's system browser.
+ * page runs inside a shell. There a plain `window.open` is left to the shell's navigation lists
+ * (cordova-ios loads it into the app's own view when they let it in); the plugin's system
+ * browser takes the address out whatever they say.
  */
 function shell_open(): ShellOpen | undefined {
   const host = (window as { cordova?: { InAppBrowser?: { open?: unknown } } }).cordova;
