@@ -1,41 +1,31 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
-import { CATALOG_NAMES } from "./src/service/catalog_names.ts";
+import { web_address_setting } from "./scripts/web_setting.ts";
+import { CATALOG_NAMES, type CatalogName } from "./src/service/catalog_names.ts";
+import { read_catalog } from "./src/service/catalog_reader.ts";
 
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {
   if (value === undefined || value === "") return "";
-  const refused = new Error(
-    `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
-  );
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw refused;
+  const url = web_address_setting("PORTAL_API_BASE", value);
+  // Endpoint paths are appended to the text as it stands: it must end its path in "/api/",
+  // with no query or fragment after it.
+  if (!value.endsWith("/api/") || url.search !== "" || url.hash !== "") {
+    throw new Error(
+      `PORTAL_API_BASE must be an absolute http(s) address ending in "/api/": ${value}`,
+    );
   }
-  // Endpoint paths are appended to the text as it stands: it must spell out "scheme://host"
-  // and end its path in "/api/", with no query or fragment after it.
-  const web = url.protocol === "http:" || url.protocol === "https:";
-  if (!web || !/^https?:\/\/[^/?#]/i.test(value) || !value.endsWith("/api/")) throw refused;
-  if (url.search !== "" || url.hash !== "" || !url.pathname.endsWith("/api/")) throw refused;
   return value;
 }
 
 // Hosts of the service's pictures other than the API's own; the page's policy lets pictures
-// come from these only.
+// come from these only. Listed with spaces or commas between them.
 export function picture_origins(value: string | undefined): string[] {
   const origins: string[] = [];
   for (const item of (value ?? "").split(/[\s,]+/).filter((x) => x !== "")) {
-    let url: URL | undefined;
-    try {
-      url = new URL(item);
-    } catch {
-      url = undefined;
-    }
-    const web = url?.protocol === "http:" || url?.protocol === "https:";
-    if (!url || !web || url.origin !== item.replace(/\/$/, "")) {
+    const url = web_address_setting("PORTAL_PICTURE_ORIGINS", item);
+    if (url.origin !== item.replace(/\/$/, "").toLowerCase()) {
       throw new Error(`PORTAL_PICTURE_ORIGINS must list absolute http(s) origins: ${item}`);
     }
     origins.push(url.origin);
@@ -61,24 +51,13 @@ export function client_catalogs(path: string | undefined): Record<string, string
   const texts: Record<string, string> = {};
   for (const [name, text] of Object.entries(given)) {
     if (!known.includes(name)) throw refused(`unknown catalog ${name}; known: ${known.join(" ")}`);
-    if (typeof text !== "string" || !reads_as_catalog(text)) {
-      throw refused(`catalog ${name} is not one JSON value in parentheses`);
-    }
+    if (typeof text !== "string") throw refused(`catalog ${name} is not a text`);
+    // read as the client reads it, so that what builds is what the screens can show
+    const read = read_catalog(name as CatalogName, text);
+    if ("fault" in read) throw refused(`catalog ${read.fault}`);
     texts[name] = text;
   }
   return texts;
-}
-
-// The envelope the client reads its catalogs and replies in: "(", one JSON value, ")".
-function reads_as_catalog(text: string): boolean {
-  const t = text.trim();
-  if (t.length < 2 || !t.startsWith("(") || !t.endsWith(")")) return false;
-  try {
-    JSON.parse(t.slice(1, -1));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 // What start-up asks for first; test/vite_config.test.ts holds these to the client's own values.
@@ -94,7 +73,9 @@ export const EARLY = { w: "322", home_size: 6, timeout_ms: 30000 } as const;
  * host shell nothing may leave before the ready signal, so there it does nothing.
  */
 export function early_requests_script(base: string): string {
-  const api = base === "" ? 'location.origin+"/api/"' : JSON.stringify(base);
+  // "<" never stands in the script as it is, whatever the setting held: no "</script>" can end it
+  const api =
+    base === "" ? 'location.origin+"/api/"' : JSON.stringify(base).replace(/</g, "\\u003c");
   return [
     "(function(){",
     "var u=navigator.userAgent.toLowerCase();",

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { web_address_setting } from "../scripts/web_setting";
 import type { State } from "./data";
 import { upload_picture } from "./pictures";
 import { long_list_articles, seed_state } from "./seed";
@@ -171,15 +172,7 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 
 /** "http://host:port" from an absolute http(s) address; anything else stops the start. */
 function origin_setting(url: string): string {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    throw new Error(`portal public address ${url} is not an absolute http(s) address`);
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:")
-    throw new Error(`portal public address ${url} is not an absolute http(s) address`);
-  return u.origin;
+  return web_address_setting("PORTAL_PUBLIC_URL", url, true).origin;
 }
 
 export async function start_portal(options: PortalOptions = {}): Promise<Portal> {

@@ -1,15 +1,27 @@
 // Builds the client for a host shell and hands it over:
-//   tsx scripts/shell.ts cordova [platform...]   (default: android ios browser)
+//   tsx scripts/shell.ts cordova [--into DIR] [platform...]   (default: android ios browser)
 //   tsx scripts/shell.ts capacitor
+// With --into, the Cordova shell is made in DIR, a project of its own on the packages of
+// shells/cordova, which stays as it was (the real-shell tests build theirs so).
 // A shell page is served from the shell's own origin, so the service address must be absolute:
 // PORTAL_API_BASE is required here. The shell's packages come from its own lock file, installed
 // again only when that file changed; platform folders missing from a fresh clone are made anew.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const [shell = "", ...platforms] = process.argv.slice(2);
+const [shell = "", ...rest] = process.argv.slice(2);
+const into_at = rest.indexOf("--into");
+const into = into_at >= 0 ? rest[into_at + 1] : undefined;
+const platforms = into_at >= 0 ? rest.filter((_, i) => i !== into_at && i !== into_at + 1) : rest;
 
 function run(cwd: string, command: string, args: string[]): void {
   execFileSync(command, args, { cwd, stdio: "inherit", env: process.env });
@@ -58,9 +70,37 @@ function build_client(out: string): void {
   run(root, "npx", ["vite", "build", "--outDir", out, "--emptyOutDir"]);
 }
 
+/**
+ * A Cordova project in `dir` with the shell's config and plugins, on the shell's installed
+ * packages. Cordova adds a plugin named by a `file:` spec with an `npm install` of it, which in
+ * a fresh folder builds the whole tree anew from the registry; the packages already hold those
+ * plugins, so the copy names them by their version.
+ */
+function cordova_copy(source: string, dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(source, "config.xml"), join(dir, "config.xml"));
+  const pkg = JSON.parse(readFileSync(join(source, "package.json"), "utf8")) as {
+    devDependencies: Record<string, string>;
+  };
+  for (const [name, spec] of Object.entries(pkg.devDependencies)) {
+    if (!spec.startsWith("file:")) continue;
+    const installed = join(source, "node_modules", name, "package.json");
+    pkg.devDependencies[name] = (
+      JSON.parse(readFileSync(installed, "utf8")) as { version: string }
+    ).version;
+  }
+  writeFileSync(join(dir, "package.json"), `${JSON.stringify(pkg, null, 2)}\n`);
+  if (!existsSync(join(dir, "node_modules"))) {
+    symlinkSync(join(source, "node_modules"), join(dir, "node_modules"), "dir");
+  }
+}
+
 function cordova(): void {
   require_base();
-  const dir = join(root, "shells", "cordova");
+  const source = join(root, "shells", "cordova");
+  install(source);
+  const dir = into === undefined ? source : resolve(into);
+  if (dir !== source) cordova_copy(source, dir);
   const { id, name, version } = client_identity();
   const config = join(dir, "config.xml");
   write_if_changed(
@@ -70,7 +110,6 @@ function cordova(): void {
       .replace(/(<widget\b[^>]*?\bversion=")[^"]*"/, `$1${version}"`)
       .replace(/<name>[^<]*<\/name>/, `<name>${name}</name>`),
   );
-  install(dir);
   build_client(join(dir, "www"));
   // prepare adds the platforms and plugins that package.json lists and the folder lacks
   const targets = platforms.length > 0 ? platforms : ["android", "ios", "browser"];
@@ -128,10 +167,11 @@ function photo_usage(plist: string): void {
 }
 
 try {
-  if (shell === "cordova") cordova();
-  else if (shell === "capacitor") capacitor();
+  const into_named = into_at < 0 || (into ?? "") !== "";
+  if (shell === "cordova" && into_named) cordova();
+  else if (shell === "capacitor" && into_at < 0) capacitor();
   else {
-    console.error("usage: tsx scripts/shell.ts cordova [platform...] | capacitor");
+    console.error("usage: tsx scripts/shell.ts cordova [--into DIR] [platform...] | capacitor");
     process.exit(2);
   }
 } catch {

@@ -23,6 +23,7 @@ npx tsx scripts/import_floors.ts src
 npx tsx scripts/fixed_waits.ts e2e
 npx tsc --noEmit -p .
 npx vite build
-# the real-shell tests (e2e/shell.test.ts) build the Cordova shell for a portal of their own with
-# npm run shell:cordova, which installs the shell from its lock file when that file changed
+# the real-shell tests (e2e/shell.test.ts) build a Cordova shell of their own in a temporary folder
+# with scripts/shell.ts, which installs shells/cordova's packages from its lock file when that file
+# changed; shells/cordova itself stays as it was
 npx vitest run

@@ -1,10 +1,13 @@
 // @vitest-environment node
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { start_portal } from "../portal/server";
 import { app_w } from "../src/device/settings";
 import { HOME_SIZE } from "../src/service/api";
 import { REQUEST_TIMEOUT_MS, read_reply } from "../src/service/protocol";
@@ -16,6 +19,19 @@ import config, {
   picture_origins,
   portal_api_base,
 } from "../vite.config";
+
+/** What the build makes of the settings in the environment: its page and its defines. */
+function built(): { page: string; define: unknown } {
+  const resolved = typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
+  if (resolved instanceof Promise) throw new Error("asynchronous config");
+  const plugin = (resolved.plugins ?? []).find(
+    (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
+      typeof p === "object" && p !== null && "transformIndexHtml" in p,
+  );
+  if (!plugin) throw new Error("no html plugin");
+  const page = plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
+  return { page, define: resolved.define };
+}
 
 describe("PORTAL_API_BASE", () => {
   it.each([
@@ -84,6 +100,152 @@ describe("CLIENT_CATALOGS", () => {
   });
 });
 
+describe("settings checked where they enter", () => {
+  const folder = mkdtempSync(join(tmpdir(), "settings-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  let files = 0;
+  /** A CLIENT_CATALOGS file holding `texts`. */
+  const catalogs = (texts: Record<string, string>): string => {
+    const path = join(folder, `catalogs-${files++}.json`);
+    writeFileSync(path, JSON.stringify(texts));
+    return path;
+  };
+  const footer = (row: object) => `(${JSON.stringify({ footer: [row], header_pz: [] })})`;
+  const tab = { cname: "主页", id: "index_concent", type: "0", c: "0" };
+
+  type Env = Record<string, string>;
+  /** What the build makes of `env`: its page and the values it gives the client's code. */
+  function build(env: Env): string {
+    const names = ["PORTAL_API_BASE", "PORTAL_PICTURE_ORIGINS", "CLIENT_CATALOGS"];
+    const saved = names.map((n) => process.env[n]);
+    try {
+      for (const n of names) delete process.env[n];
+      Object.assign(process.env, env);
+      const { page, define } = built();
+      return `${page}\n${JSON.stringify(define)}`;
+    } finally {
+      names.forEach((n, i) => {
+        const v = saved[i];
+        if (v === undefined) delete process.env[n];
+        else process.env[n] = v;
+      });
+    }
+  }
+
+  const API = "PORTAL_API_BASE";
+  const PICS = "PORTAL_PICTURE_ORIGINS";
+  const CATALOGS = "CLIENT_CATALOGS";
+  const bad: [string, string | Record<string, string>, RegExp][] = [
+    [
+      API,
+      "https://portal.example/</script><script>alert(1)</script>/api/",
+      /^PORTAL_API_BASE must not hold "<"/,
+    ],
+    [API, "https://user:secret@portal.example/api/", /^PORTAL_API_BASE must not carry a user name/],
+    [API, "https://user@portal.example/api/", /^PORTAL_API_BASE must not carry a user name/],
+    [API, "https://portal.example;script-src/api/", /^PORTAL_API_BASE must not hold ";"/],
+    [API, "https://*.portal.example/api/", /^PORTAL_API_BASE must not hold "\*"/],
+    [API, "https://a.example,b.example/api/", /^PORTAL_API_BASE must not hold ","/],
+    [API, 'https://portal.example/a"b/api/', /^PORTAL_API_BASE must not hold """/],
+    [API, "https://portal.example/a'b/api/", /^PORTAL_API_BASE must not hold "'"/],
+    [API, "https://portal.example/a b/api/", /^PORTAL_API_BASE must not hold white space/],
+    [API, "https://portal.exa\tmple/api/", /^PORTAL_API_BASE must not hold white space/],
+    [API, "https://portal.example/api/\n", /^PORTAL_API_BASE must not hold white space/],
+    [API, "https://por_tal.example/api/", /^PORTAL_API_BASE must name a host/],
+    [API, "https://portal%2eexample/api/", /^PORTAL_API_BASE must name a host/],
+    [API, "https://portal..example/api/", /^PORTAL_API_BASE must name a host/],
+    [API, "https://[::1]:8080/api/", /^PORTAL_API_BASE must name its host, not an IPv6/],
+    [
+      API,
+      "https:\\\\portal.example/api/",
+      /^PORTAL_API_BASE must be an absolute http\(s\) address/,
+    ],
+    [PICS, "http://*", /^PORTAL_PICTURE_ORIGINS must not hold "\*"/],
+    [PICS, "https://img.example;script-src", /^PORTAL_PICTURE_ORIGINS must not hold ";"/],
+    [PICS, "https://u:p@img.example", /^PORTAL_PICTURE_ORIGINS must not carry a user name/],
+    [PICS, "https://img.example https://<b>.example", /^PORTAL_PICTURE_ORIGINS must not hold "<"/],
+    [PICS, "https://img.example,'self'", /^PORTAL_PICTURE_ORIGINS must not hold "'"/],
+    [PICS, "https://[::1]:81", /^PORTAL_PICTURE_ORIGINS must name its host, not an IPv6/],
+    [CATALOGS, { $index: "([1,2])" }, /catalog \$index is not an object$/],
+    [CATALOGS, { $index: "({})" }, /catalog \$index\.footer is missing$/],
+    [
+      CATALOGS,
+      { $index: footer({ ...tab, id: 7 }) },
+      /catalog \$index\.footer\[0\]\.id is not a text$/,
+    ],
+    [
+      CATALOGS,
+      { $index: '({"footer":[null],"header_pz":[]})' },
+      /catalog \$index\.footer\[0\] is not an object$/,
+    ],
+    [CATALOGS, { $footer_pz: '({"weibo":{}})' }, /catalog \$footer_pz\.weibo is not a list$/],
+    [CATALOGS, { $news: '({"name":"x","type":[]})' }, /catalog \$news is not a list$/],
+    [
+      CATALOGS,
+      { $buy: '([{"name":"x","type":[{"name":"y","id":"1"}]}])' },
+      /catalog \$buy\[0\]\.type\[0\]\.img is missing$/,
+    ],
+    [
+      CATALOGS,
+      {
+        $product: '([{"name":"x","type":[{"name":"g","id":"1","types":1,"type":[]}]}])',
+      },
+      /catalog \$product\[0\]\.type\[0\]\.types is not a text$/,
+    ],
+  ];
+
+  it.each(bad)("%s=%s stops the build, naming it", (setting, value, message) => {
+    const env = { [setting]: typeof value === "string" ? value : catalogs(value) };
+    expect(() => build(env)).toThrow(message);
+    // the message names the setting
+    expect(() => build(env)).toThrow(setting);
+  });
+
+  it.each([
+    [API, "https://Portal-1.example.com:8443/m/api/", "https://portal-1.example.com:8443;"],
+    [API, "http://10.0.0.2:8080/api/", "connect-src 'self' http://10.0.0.2:8080;"],
+    [
+      PICS,
+      "https://img.example, http://cdn.example:81/,https://b.example",
+      "img-src 'self' 'self' https://img.example http://cdn.example:81 https://b.example data:",
+    ],
+    [CATALOGS, { $index: footer({ ...tab, id: "imagezs" }) }, "imagezs"],
+  ] as const)("%s=%s builds", (setting, value, built) => {
+    const env = { [setting]: typeof value === "string" ? value : catalogs(value) };
+    expect(build(env)).toContain(built);
+  });
+
+  it('the page\'s inline script never holds a "<", whatever the address', () => {
+    const base = "https://portal.example/</script><script>alert(1)</script>/api/";
+    const script = early_requests_script(base);
+    const api = /var api=("[^"]*")/.exec(script)?.[1] ?? "";
+    expect(api).not.toContain("<");
+    expect(JSON.parse(api)).toBe(base);
+  });
+
+  // a whole Vite start in a process of its own, slow on a busy machine: a longer guard
+  it("a real build stops on a bad setting and names it", async () => {
+    const out = join(folder, "dist");
+    const run = promisify(execFile)("npx", ["vite", "build", "--outDir", out], {
+      env: { ...process.env, PORTAL_PICTURE_ORIGINS: "http://*" },
+    });
+    await expect(run).rejects.toMatchObject({
+      stderr: expect.stringContaining('PORTAL_PICTURE_ORIGINS must not hold "*"'),
+    });
+    expect(existsSync(out)).toBe(false);
+  }, 120_000);
+
+  it("the portal's own address is checked at its start", async () => {
+    for (const url of ["http://*", "https://u:p@pics.example", "http://a;b/", "ftp://x/"]) {
+      await expect(start_portal({ port: 0, public_url: url })).rejects.toThrow(
+        /^PORTAL_PUBLIC_URL /,
+      );
+    }
+    const portal = await start_portal({ port: 0, public_url: "http://[::1]:8080/" });
+    await portal.close();
+  });
+});
+
 describe("the page's content security policy", () => {
   const saved = process.env.PORTAL_API_BASE;
   afterEach(() => {
@@ -91,17 +253,7 @@ describe("the page's content security policy", () => {
     else process.env.PORTAL_API_BASE = saved;
   });
 
-  function built_page(): string {
-    const resolved =
-      typeof config === "function" ? config({ command: "build", mode: "x" }) : config;
-    if (resolved instanceof Promise) throw new Error("asynchronous config");
-    const plugin = (resolved.plugins ?? []).find(
-      (p): p is { name: string; transformIndexHtml: (html: string) => string } =>
-        typeof p === "object" && p !== null && "transformIndexHtml" in p,
-    );
-    if (!plugin) throw new Error("no html plugin");
-    return plugin.transformIndexHtml(readFileSync("index.html", "utf8"));
-  }
+  const built_page = (): string => built().page;
 
   function built_html(): string {
     const html = built_page();

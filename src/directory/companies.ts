@@ -1,5 +1,11 @@
 import "./companies.css";
-import { is_web_address, loaded_index_map, lokdctime } from "../device/bridge";
+import {
+  is_web_address,
+  loaded_index_map,
+  lokdctime,
+  opens_outside,
+  shell_web_page,
+} from "../device/bridge";
 import { platform } from "../device/platform";
 import { vek_userid } from "../device/signin";
 import { buy_page_2, page_url_2 } from "../framework/detail";
@@ -180,11 +186,13 @@ function website_line(website: string): HTMLElement {
     row.addEventListener("click", () => lokdctime(website));
     return row;
   }
-  return el(
-    "a",
-    { class: "company-line company-web", href: website, target: "_blank", rel: "noopener" },
-    "公司网址：",
-    shown,
+  return opens_outside(
+    el(
+      "a",
+      { class: "company-line company-web", href: website, target: "_blank", rel: "noopener" },
+      "公司网址：",
+      shown,
+    ),
   );
 }
 
@@ -276,6 +284,7 @@ function map_tap(company_id: string): void {
     loaded_index_map(url);
     return;
   }
+  if (shell_web_page(url)) return;
   // A second tap while the map pane is on its way (or sliding in) adds nothing.
   map_guard.run(async () => {
     await buy_page_2(url);

@@ -1,5 +1,5 @@
 import "./products.css";
-import { is_web_address, lokdctime } from "../device/bridge";
+import { is_web_address, lokdctime, opens_outside } from "../device/bridge";
 import { platform } from "../device/platform";
 import {
   discard_pane,
@@ -156,12 +156,11 @@ function share_control(id: string, standalone: boolean): HTMLElement {
     { class: "share-link", href: address, target: "_blank", rel: "noopener" },
     ...children,
   );
-  if (!standalone && platform === "android") {
-    link.addEventListener("click", (ev) => {
-      ev.preventDefault();
-      lokdctime(address);
-    });
-  }
+  if (standalone || platform !== "android") return opens_outside(link);
+  link.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    lokdctime(address);
+  });
   return link;
 }
 

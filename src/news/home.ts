@@ -1,5 +1,5 @@
 import "./home.css";
-import { is_web_address, lokdctime } from "../device/bridge";
+import { is_web_address, lokdctime, opens_outside } from "../device/bridge";
 import { platform, window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
 import { el, pictures_ahead, thumb_img } from "../framework/dom";
@@ -127,10 +127,12 @@ function banner_slide(item: BannerItem): HTMLElement {
   const action = banner_action(item);
   let holder: HTMLElement = picture;
   if (action && item.link.kind === "web" && platform !== "android") {
-    holder = el(
-      "a",
-      { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
-      picture,
+    holder = opens_outside(
+      el(
+        "a",
+        { href: item.link.url, target: "_blank", rel: "noopener", "aria-label": item.title },
+        picture,
+      ),
     );
   } else if (action) {
     // a picture that opens something is a link for the keyboard and for screen readers

@@ -216,8 +216,14 @@ describe("catalogs given to the build", () => {
     ["a script", "(alert(1))"],
   ])("one %s stops its first use, naming it; the others still read", async (_, bad) => {
     const t = await fresh({ $buy: bad });
-    expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
-    expect(() => t.buy_catalog()).toThrow("catalog $buy is not readable");
+    expect(() => t.buy_catalog()).toThrow("catalog $buy is not one JSON value in parentheses");
+    expect(() => t.buy_catalog()).toThrow("catalog $buy is not one JSON value in parentheses");
     expect(t.news_catalog()).toEqual(c.news_catalog());
+  });
+
+  it("one of the wrong shape stops its first use, naming the catalog and the spot", async () => {
+    const t = await fresh({ $index: "([1,2])", $buy: text([{ name: "x", type: [{ name: 1 }] }]) });
+    expect(() => t.index_catalog()).toThrow("catalog $index is not an object");
+    expect(() => t.buy_catalog()).toThrow(/^catalog \$buy\[0\]\.type\[0\]/);
   });
 });

@@ -1,7 +1,7 @@
 import { icon_url } from "../device/settings";
 import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
-import { read_reply } from "./protocol";
+import { read_catalog } from "./catalog_reader";
 
 // The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each
 // is held as parenthesised JSON, the same envelope as the service's replies, parsed by the
@@ -221,10 +221,10 @@ function resolve_icons(v: unknown): unknown {
 
 function load(name: CatalogName): unknown {
   if (!parsed.has(name)) {
-    const tree = read_reply(catalog_overrides[name] ?? BUILT_IN[name]);
-    // A catalog that does not read is a fault of the build (or of the catalogs it was given): say so.
-    if (tree === undefined) throw new Error(`catalog ${name} is not readable`);
-    parsed.set(name, resolve_icons(tree));
+    const read = read_catalog(name, catalog_overrides[name] ?? BUILT_IN[name]);
+    // The build reads every catalog it is given the same way: only a fault of the build lands here.
+    if ("fault" in read) throw new Error(`catalog ${read.fault}`);
+    parsed.set(name, resolve_icons(read.tree));
   }
   return parsed.get(name);
 }

@@ -1,5 +1,7 @@
 import { ServiceBaseUrl } from "../device/settings";
 
+export { read_reply } from "./envelope";
+
 // How every request to the service is formed and how its replies are read. Nothing here
 // throws into a caller: a failure of any kind resolves to undefined.
 
@@ -116,18 +118,4 @@ export async function request_text(
   }
   token.on_reply?.();
   return text;
-}
-
-/**
- * A structured reply is one JSON value in one pair of parentheses. It is parsed, never run;
- * anything else reads as undefined.
- */
-export function read_reply(text: string): unknown | undefined {
-  const t = text.trim();
-  if (t.length < 2 || !t.startsWith("(") || !t.endsWith(")")) return undefined;
-  try {
-    return JSON.parse(t.slice(1, -1)) as unknown;
-  } catch {
-    return undefined;
-  }
 }
