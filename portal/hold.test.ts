@@ -24,6 +24,7 @@ import {
   stall,
   start_child,
 } from "./attack";
+import { address_key } from "./connections";
 import { seed_state } from "./seed";
 import { body_limit, log_limit, start_portal } from "./server";
 
@@ -364,6 +365,19 @@ describe("connections shared fairly", () => {
       for (const c of open) c.close();
       await p.close();
     }
+  });
+
+  it("an address counts as its v4 address, or as its v6 /64, which one holder usually has", () => {
+    const cases: [string, string][] = [
+      ["127.0.0.2", "127.0.0.2"],
+      ["::ffff:127.0.0.2", "127.0.0.2"],
+      ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+      ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+      ["2001:DB8::1", "2001:db8:0:0::/64"],
+      ["fe80::1%eth0", "fe80:0:0:0::/64"],
+      ["::1", "0:0:0:0::/64"],
+    ];
+    expect(cases.map(([a]) => address_key(a))).toEqual(cases.map(([, k]) => k));
   });
 
   it("one address holds at most its share, and the others are still answered", async () => {
