@@ -204,6 +204,10 @@ describe("the company pane", () => {
     expect(await map.count()).toBe(1);
     const src = await map.locator("iframe").getAttribute("src");
     expect(src).toBe(`${s.portal.url.replace(/\/$/, "")}/api/company_man.php?w=322&id=1`);
+    // the map page refuses other sites' frames, not the app's
+    const heading = map.frameLocator("iframe").locator("h1");
+    await heading.waitFor(WAIT);
+    expect(await heading.textContent()).toBe("北京华康制药有限公司");
     await page.getByRole("button", { name: "返回" }).click();
     await map.waitFor({ state: "detached", ...WAIT });
     await screen_at_rest(page, "gongsi_opt");

@@ -67,17 +67,23 @@ export function send_request(
   method: string,
   body?: string | Buffer,
   headers: Record<string, string> = {},
-): Promise<Answer> {
+  /** the loopback address to send from */
+  local?: string,
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
   return new Promise((done) => {
-    const req = request(url, { method, agent, headers }, (res) => {
+    const req = request(url, { method, agent, headers, localAddress: local }, (res) => {
       const parts: Buffer[] = [];
       res.on("data", (b: Buffer) => parts.push(b));
       res.on("end", () =>
-        done({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString() }),
+        done({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(parts).toString(),
+          headers: res.headers,
+        }),
       );
-      res.on("error", () => done({ status: res.statusCode ?? 0, text: "" }));
+      res.on("error", () => done({ status: res.statusCode ?? 0, text: "", headers: res.headers }));
     });
-    req.on("error", () => done({ status: 0, text: "" }));
+    req.on("error", () => done({ status: 0, text: "", headers: {} }));
     req.end(body);
   });
 }
@@ -86,14 +92,15 @@ export function post_form(
   api: string,
   path: string,
   fields: Record<string, string>,
-): Promise<Answer> {
+  headers: Record<string, string> = {},
+  local?: string,
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
   return send_request(
     `${api}${path}`,
     "POST",
     new URLSearchParams({ w: "322", ...fields }).toString(),
-    {
-      "Content-Type": "application/x-www-form-urlencoded",
-    },
+    { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+    local,
   );
 }
 
@@ -131,10 +138,15 @@ export function post_large(
   });
 }
 
-/** A raw connection that sends `text` and then nothing; resolves its close. */
-export function stall(url: string, text: string): { socket: Socket; closed: Promise<string> } {
+/** A raw connection (from `local`, one of the loopback addresses, if given) that sends `text`
+ * and then nothing; resolves its close. */
+export function stall(
+  url: string,
+  text: string,
+  local?: string,
+): { socket: Socket; closed: Promise<string> } {
   const u = new URL(url);
-  const socket = connect(Number(u.port), u.hostname);
+  const socket = connect({ port: Number(u.port), host: u.hostname, localAddress: local });
   socket.write(text);
   let got = "";
   socket.on("data", (b: Buffer) => {
@@ -167,3 +179,63 @@ export function jpeg_of(size: number, fill = 0x41): Buffer {
 }
 
 export const photo_field = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString("base64")}`;
+
+export interface Kept {
+  /** asks `path` on this connection; status 0 when the portal closed it first */
+  get(path: string): Promise<Answer & { keep_alive: string }>;
+  /** resolves when the connection has closed, by either side */
+  closed: Promise<void>;
+  open(): boolean;
+  close(): void;
+}
+
+/** One kept-alive connection from `local` (a loopback address), as a browser or an app keeps
+ * one: requests go one after another on it, each answered with its length. */
+export function kept_connection(url: string, local?: string): Kept {
+  const u = new URL(url);
+  const socket = connect({ port: Number(u.port), host: u.hostname, localAddress: local });
+  let is_open = true;
+  let got = Buffer.alloc(0);
+  let waiting: ((a: Answer & { keep_alive: string }) => void) | undefined;
+  const answer = () => {
+    const end = got.indexOf("\r\n\r\n");
+    if (end < 0 || waiting === undefined) return;
+    const head = got.subarray(0, end).toString("latin1");
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? "0");
+    if (got.length < end + 4 + length) return;
+    const text = got.subarray(end + 4, end + 4 + length).toString();
+    got = got.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = undefined;
+    done({
+      status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? "0"),
+      text,
+      keep_alive: /\r\nkeep-alive: *([^\r]*)/i.exec(head)?.[1] ?? "",
+    });
+  };
+  socket.on("data", (b: Buffer) => {
+    got = Buffer.concat([got, b]);
+    answer();
+  });
+  socket.on("error", () => undefined);
+  const closed = new Promise<void>((done) =>
+    socket.on("close", () => {
+      is_open = false;
+      waiting?.({ status: 0, text: "", keep_alive: "" });
+      waiting = undefined;
+      done();
+    }),
+  );
+  return {
+    get(path) {
+      if (!is_open) return Promise.resolve({ status: 0, text: "", keep_alive: "" });
+      return new Promise((done) => {
+        waiting = done;
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: ${u.host}\r\n\r\n`);
+      });
+    },
+    closed,
+    open: () => is_open,
+    close: () => socket.destroy(),
+  };
+}

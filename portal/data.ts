@@ -4,9 +4,11 @@ import type * as wire from "../src/service/wire";
 // The portal's whole state. Picture fields hold paths on the portal ("/uploads/..."); markup
 // holds "{{origin}}" where a picture address starts. Both get the portal's public address on the way out.
 
-/** An account keeps what its registration sent. */
-export interface Account extends wire.Registration {
+/** An account keeps what its registration sent, its password only as a salted hash. */
+export interface Account extends Omit<wire.Registration, "password"> {
   id: number;
+  /** "scrypt:N:r:p:salt:key" (portal/accounts.ts) */
+  password_hash: string;
   reviewed: boolean;
   thumbnail: string;
 }

@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   comments_of,
   jpeg_of,
+  type Kept,
+  kept_connection,
   kill_child,
   photo_field,
   post_form,
@@ -22,6 +24,7 @@ import {
   stall,
   start_child,
 } from "./attack";
+import { address_key } from "./connections";
 import { seed_state } from "./seed";
 import { body_limit, log_limit, start_portal } from "./server";
 
@@ -195,17 +198,20 @@ describe("abusive requests", () => {
   it("stalled requests are cut off in seconds while a normal one is answered at once", async () => {
     const p = await start_portal({ port: 0, headers_timeout_ms: 1000, request_timeout_ms: 2000 });
     try {
+      // from addresses of their own, ten from each, as many clients would hold them
+      const from = (i: number) => `127.0.1.${Math.floor(i / 10) + 1}`;
       const held = [
-        ...Array.from({ length: 60 }, () =>
-          stall(p.url, "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\n"),
+        ...Array.from({ length: 60 }, (_, i) =>
+          stall(p.url, "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\n", from(i)),
         ),
-        ...Array.from({ length: 60 }, () =>
+        ...Array.from({ length: 60 }, (_, i) =>
           stall(
             p.url,
             "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nw=322&",
+            from(60 + i),
           ),
         ),
-        ...Array.from({ length: 20 }, () => stall(p.url, "")),
+        ...Array.from({ length: 20 }, (_, i) => stall(p.url, "", from(120 + i))),
       ];
       const started = Date.now();
       const normal = await send_request(`${p.api}indexbanner.php?w=322`, "GET");
@@ -218,21 +224,6 @@ describe("abusive requests", () => {
       expect(answered).toBeLessThan(1000);
       const ends = await Promise.all(held.map((h) => h.closed));
       expect(ends.filter((e) => e !== "" && !e.startsWith("HTTP/1.1 408"))).toEqual([]);
-    } finally {
-      await p.close();
-    }
-  });
-
-  it("connections beyond the cap are dropped; once the stalled ones go, the portal answers", async () => {
-    const p = await start_portal({ port: 0, headers_timeout_ms: 1000, max_connections: 20 });
-    try {
-      const held = Array.from({ length: 40 }, () =>
-        stall(p.url, "GET /api/indexbanner.php HTTP/1.1\r\n"),
-      );
-      const ends = await Promise.all(held.map((h) => h.closed));
-      // the extra twenty were closed without a word, the others after their time-out
-      expect(ends.filter((e) => e === "").length).toBeGreaterThanOrEqual(20);
-      expect((await send_request(`${p.api}indexbanner.php?w=322`, "GET")).status).toBe(200);
     } finally {
       await p.close();
     }
@@ -280,6 +271,133 @@ describe("abusive requests", () => {
       await kill_child(c);
     }
   }, 120_000);
+});
+
+describe("connections shared fairly", () => {
+  const banner = "/api/indexbanner.php?w=322";
+
+  it("a normal client is answered within 1 s beside 500 idle keep-alive clients", async () => {
+    const p = await start_portal({ port: 0 });
+    let running = true;
+    let stop = () => {};
+    const stopped = new Promise<void>((r) => {
+      stop = r;
+    });
+    let answered = 0;
+    // 500 clients on 50 addresses, each asking once every 4 s on a connection it keeps, and
+    // opening a new one whenever the portal has closed its own
+    const idle_client = async (i: number) => {
+      const from = `127.0.2.${Math.floor(i / 10) + 1}`;
+      let c = kept_connection(p.url, from);
+      while (running) {
+        if (!c.open()) c = kept_connection(p.url, from);
+        if ((await c.get(banner)).status === 200) answered += 1;
+        await Promise.race([new Promise((r) => setTimeout(r, 4000)), stopped]);
+      }
+      c.close();
+    };
+    try {
+      const idle = Array.from({ length: 500 }, (_, i) => idle_client(i));
+      for (let waited = 0; answered < 500 && waited < 10_000; waited += 20) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(answered).toBe(500);
+      // a new connection for every request, across the idle clients' second round
+      const times: number[] = [];
+      for (let i = 0; i < 18; i++) {
+        const started = Date.now();
+        const c = kept_connection(p.url, "127.0.0.1");
+        const a = await c.get(banner);
+        times.push(a.status === 200 ? Date.now() - started : Number.POSITIVE_INFINITY);
+        c.close();
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      running = false;
+      stop();
+      await Promise.all(idle);
+      console.log(
+        "normal client beside 500 idle ones, ms:",
+        times.join(" "),
+        "idle answers:",
+        answered,
+      );
+      expect(times.filter((t) => !(t < 1000))).toEqual([]);
+      expect(answered).toBeGreaterThan(500);
+    } finally {
+      running = false;
+      stop();
+      await p.close();
+    }
+  }, 30_000);
+
+  it("at the cap the connection idle longest makes room, a busy one never; keep-alive shortens near it", async () => {
+    const p = await start_portal({ port: 0, max_connections: 6, headers_timeout_ms: 3000 });
+    const open: Kept[] = [];
+    try {
+      // five idle ones, the first idle longest, and one busy sending a body
+      const first: string[] = [];
+      for (let i = 1; i <= 5; i++) {
+        const c = kept_connection(p.url, `127.0.3.${i}`);
+        first.push((await c.get(banner)).keep_alive);
+        open.push(c);
+      }
+      const busy = stall(
+        p.url,
+        "POST /api/indexcomments.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nw=322&",
+        "127.0.3.6",
+      );
+      // the busy one is in once the cap is full: a newcomer then closes the first
+      await new Promise((r) => setTimeout(r, 200));
+      const newcomer = kept_connection(p.url, "127.0.3.7");
+      const late = await newcomer.get(banner);
+      expect(late.status).toBe(200);
+      await open[0]?.closed;
+      expect(open.map((c) => c.open())).toEqual([false, true, true, true, true]);
+      // few open: the whole keep-alive; at the cap: the shortest
+      expect([first[0], late.keep_alive]).toEqual(["timeout=5", "timeout=1"]);
+      // the busy one is never the one to go
+      for (const c of open.slice(1)) c.close();
+      await Promise.all(open.map((c) => c.closed));
+      expect(busy.socket.destroyed).toBe(false);
+      newcomer.close();
+      busy.socket.destroy();
+    } finally {
+      for (const c of open) c.close();
+      await p.close();
+    }
+  });
+
+  it("an address counts as its v4 address, or as its v6 /64, which one holder usually has", () => {
+    const cases: [string, string][] = [
+      ["127.0.0.2", "127.0.0.2"],
+      ["::ffff:127.0.0.2", "127.0.0.2"],
+      ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+      ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+      ["2001:DB8::1", "2001:db8:0:0::/64"],
+      ["fe80::1%eth0", "fe80:0:0:0::/64"],
+      ["::1", "0:0:0:0::/64"],
+    ];
+    expect(cases.map(([a]) => address_key(a))).toEqual(cases.map(([, k]) => k));
+  });
+
+  it("one address holds at most its share, and the others are still answered", async () => {
+    const p = await start_portal({ port: 0, max_connections_per_address: 3 });
+    try {
+      const held = Array.from({ length: 5 }, () => stall(p.url, "", "127.0.4.1"));
+      const ends = await Promise.race([
+        Promise.all(held.slice(3).map((h) => h.closed)),
+        new Promise<string>((r) => setTimeout(() => r("still open"), 3000)),
+      ]);
+      // the two beyond the share were closed at once, without a word
+      expect(ends).toEqual(["", ""]);
+      expect(held.slice(0, 3).map((h) => h.socket.destroyed)).toEqual([false, false, false]);
+      expect((await kept_connection(p.url, "127.0.4.1").get(banner)).status).toBe(0);
+      expect((await kept_connection(p.url, "127.0.4.2").get(banner)).status).toBe(200);
+      for (const h of held) h.socket.destroy();
+    } finally {
+      await p.close();
+    }
+  });
 });
 
 describe("what replies and the log hold", () => {

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { SignInGuard } from "./accounts";
 import {
   type Child,
   comments_of,
   cpu_of,
   jpeg_of,
+  kept_connection,
   kill_child,
   photo_field,
   post_form,
@@ -14,8 +16,9 @@ import {
   start_child,
 } from "./attack";
 
-// The portal's figures under abuse: `npx tsx portal/measure.ts`. Each portal runs in a
-// process of its own, so that its memory and its deaths are its own.
+// The portal's figures under abuse: `npx tsx portal/measure.ts [part ...]`, the parts being
+// memory, writes, kills, connections, names and sign-in (all when none is named). Each portal
+// runs in a process of its own, so that its memory and its deaths are its own.
 
 const dir = mkdtempSync(join(tmpdir(), "portal-measure-"));
 const mb = 1024 * 1024;
@@ -118,10 +121,127 @@ async function kills(rounds: number): Promise<void> {
   await kill_child(c);
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A normal client's answers beside 500 idle keep-alive clients, each asking every 4 s. */
+async function connections(): Promise<void> {
+  const c = await start_child({});
+  const banner = "/api/indexbanner.php?w=322";
+  let running = true;
+  let idle_answers = 0;
+  let reconnects = 0;
+  const idle_client = async (i: number) => {
+    const from = `127.0.2.${Math.floor(i / 10) + 1}`;
+    let k = kept_connection(c.url, from);
+    while (running) {
+      if (!k.open()) {
+        k = kept_connection(c.url, from);
+        reconnects += 1;
+      }
+      if ((await k.get(banner)).status === 200) idle_answers += 1;
+      await sleep(4000);
+    }
+    k.close();
+  };
+  const idle = Array.from({ length: 500 }, (_, i) => idle_client(i));
+  while (idle_answers < 500) await sleep(20);
+  const times: number[] = [];
+  // as the attack was measured: 40 asks in 20 s, a new connection each
+  for (let i = 0; i < 40; i++) {
+    const started = performance.now();
+    const k = kept_connection(c.url, "127.0.0.1");
+    const a = await k.get(banner);
+    if (a.status === 200) times.push(performance.now() - started);
+    k.close();
+    await sleep(500);
+  }
+  running = false;
+  await Promise.all(idle);
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `normal client beside 500 idle keep-alive clients: ${times.length} of 40 answered in 20 s, median ${median(times).toFixed(1)} ms, slowest ${(sorted.at(-1) ?? 0).toFixed(1)} ms; idle clients ${idle_answers} answers, ${reconnects} new connections`,
+  );
+  await kill_child(c);
+}
+
+/** Look-alikes of the account name "test", each tried once. */
+async function names(): Promise<void> {
+  const c = await start_child({});
+  const kinds: [string, string][] = [
+    ["zero-width space", "te\u200bst"],
+    ["full-width letters", "ｔｅｓｔ"],
+    ["Cyrillic letters", "t\u0435st"],
+    ["right-to-left override", "\u202etset"],
+    ["soft hyphen", "te\u00adst"],
+    ["no-break space", "test\u00a0"],
+  ];
+  const outcomes: string[] = [];
+  let registered = 0;
+  for (const [kind, mailbox] of kinds) {
+    const a = await post_form(c.api, "indexregister.php", {
+      mailbox,
+      password: "abcdef",
+      company: "公司",
+      contact: "王",
+      mobile: "13900000000",
+      tel: "13900000000",
+      sheng: "67",
+      abstract: "",
+    });
+    const reply = JSON.parse(a.text.slice(1, -1)) as { returns: string; message: string };
+    if (reply.returns === "ok") registered += 1;
+    outcomes.push(`${kind}: ${reply.returns === "ok" ? "registered" : reply.message}`);
+  }
+  console.log(`look-alikes of "test": ${registered} of 6 registered (${outcomes.join("; ")})`);
+  await kill_child(c);
+}
+
+/** 1,000 wrong passwords for one account from one address, at the default settings. */
+async function sign_in(): Promise<void> {
+  const c = await start_child({});
+  const pid = c.proc.pid ?? 0;
+  const cpu = cpu_of(pid);
+  const started = performance.now();
+  let refused = 0;
+  // 32 at once, the sending agent's connections
+  for (let i = 0; i < 1000; i += 32) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(32, 1000 - i) }, (_, k) =>
+        post_form(c.api, "indexlogin.php", { mailbox: "test", password: `guess${i + k}` }),
+      ),
+    );
+    refused += batch.filter((a) => a.text === '({"returns":"false","message":"2"})').length;
+  }
+  const took = (performance.now() - started) / 1000;
+  const used = cpu_of(pid) - cpu;
+  const right = await post_form(c.api, "indexlogin.php", { mailbox: "test", password: "123456" });
+  await kill_child(c);
+  // how long 1,000 guesses that are checked take, each sent the moment the cool-down allows
+  let now = 0;
+  const guard = new SignInGuard({ now: () => now });
+  let checked = 0;
+  while (checked < 1000) {
+    if (guard.begin("test", `10.0.${checked % 250}.1`)) checked += 1;
+    else now += 1000;
+  }
+  console.log(
+    `1,000 wrong passwords for one account from one address: answered "2" ${refused} times in ${took.toFixed(1)} s (portal CPU ${used} ms), the right one after them: ${right.text}; 1,000 checked guesses at the default cool-downs take ${(now / 86_400_000).toFixed(1)} days from any number of addresses`,
+  );
+}
+
+const parts: Record<string, () => Promise<void>> = {
+  memory,
+  writes: write_time,
+  kills: () => kills(20),
+  connections,
+  names,
+  "sign-in": sign_in,
+};
+const chosen = process.argv.slice(2);
 try {
-  await memory();
-  await write_time();
-  await kills(20);
+  for (const [name, part] of Object.entries(parts)) {
+    if (chosen.length === 0 || chosen.includes(name)) await part();
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

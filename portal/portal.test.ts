@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { comments_of, post_form, send_request } from "./attack";
+import { origins_setting, shell_origins } from "./origins";
+import { seed_state } from "./seed";
 import { type Portal, start_portal } from "./server";
 
 type Reply = Record<string, unknown> & { items?: Record<string, unknown>[] };
@@ -259,6 +262,338 @@ describe("accounts", () => {
       returns: "true",
       message: made.message,
     });
+  });
+});
+
+describe("names that pass for another's", () => {
+  const form = {
+    password: "abcdef",
+    company: "公司",
+    contact: "王",
+    mobile: "13900000000",
+    tel: "13900000000",
+    sheng: "67",
+    abstract: "",
+  };
+  // a portal of their own: the sign-ins below fail on purpose, and must not slow the others
+  let names: Portal;
+  beforeAll(async () => {
+    names = await start_portal({ port: 0, sign_in: { failure_delay_ms: 0, free_failures: 100 } });
+  });
+  afterAll(() => names.close());
+  const register = (mailbox: string, p = names) =>
+    post("indexregister.php", { mailbox, ...form }, p);
+  const taken = { returns: "false", message: "该用户名已被注册" };
+  const bad_form = { returns: "false", message: "用户名格式不正确" };
+  // look-alikes of the seeded "test": [kind, name, reply]
+  const look_alikes: [string, string, object][] = [
+    ["zero-width space", "te\u200bst", taken],
+    ["full-width letters", "ｔｅｓｔ", taken],
+    ["Cyrillic letters", "t\u0435st", taken],
+    ["right-to-left override", "\u202etset", taken],
+    ["soft hyphen", "te\u00adst", taken],
+    ["no-break space", "test\u00a0", bad_form],
+    ["ideographic space", "test\u3000", bad_form],
+    ["a tab", "\ttest", taken],
+    ["mathematical bold letters", "\u{1d42d}\u{1d41e}\u{1d42c}\u{1d42d}", taken],
+    ["circled letters", "ⓣⓔⓢⓣ", taken],
+    ["zero-width joiner", "tes\u200dt", taken],
+    ["word joiner", "\u2060test", taken],
+    ["Cyrillic and Latin beside each other, like no one's name", "t\u0435st\u0445yz", bad_form],
+  ];
+  it.each(look_alikes)("%s is refused", async (_, name, reply) => {
+    expect(await register(name)).toEqual(reply);
+    // and no account came of it under any spelling
+    expect(
+      (await post("indexlogin.php", { mailbox: name, password: "abcdef" }, names)).returns,
+    ).toBe("false");
+  });
+
+  it("a name is kept in NFKC and signs in however it is typed; a look-alike of it is taken", async () => {
+    const p = await start_portal({ port: 0 });
+    try {
+      const made = await register("ｋａｎ药房", p);
+      expect(made.returns).toBe("ok");
+      for (const typed of ["kan药房", "ｋａｎ药房"]) {
+        expect(await post("indexlogin.php", { mailbox: typed, password: "abcdef" }, p)).toEqual({
+          returns: "true",
+          message: made.message,
+        });
+      }
+      // comments show the name as kept
+      await post_text(p, "indexcomments.php", {
+        w: "322",
+        we: String(made.message),
+        tid: "1",
+        zvekid: "2",
+        content: "名字",
+      });
+      const page = await get("indexarticlec.php", { d: "2", n: "5", p: "0", t: "1" }, p);
+      expect((page.comments as Record<string, unknown>[])[0]?.mailbox).toBe("kan药房");
+      // either script first: the later look-alike is taken
+      expect((await register("\u0430\u0441\u0435", p)).returns).toBe("ok");
+      expect(await register("ace", p)).toEqual(taken);
+      expect((await register("good", p)).returns).toBe("ok");
+      expect(await register("g\u03bf\u03bfd", p)).toEqual(taken);
+      // one letter written two ways is one name
+      expect((await register("t\u00e9st", p)).returns).toBe("ok");
+      expect(await register("te\u0301st", p)).toEqual(taken);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe("passwords", () => {
+  it("the data file keeps salted hashes only, and an older file's clear passwords are hashed at start", async () => {
+    const file = join(dir, "hashed.json");
+    const p = await start_portal({ port: 0, data_file: file });
+    await post_text(p, "indexregister.php", {
+      w: "322",
+      mailbox: "新账户",
+      password: "口令Secret1",
+      sheng: "68",
+    });
+    const journal = readFileSync(`${file}.log`, "utf8");
+    await p.close();
+    const kept = readFileSync(file, "utf8");
+    for (const text of [kept, journal]) {
+      expect(text).not.toContain("口令Secret1");
+      expect(text).not.toContain('"password":');
+    }
+    const hashes = (JSON.parse(kept) as { accounts: { password_hash: string }[] }).accounts.map(
+      (a) => a.password_hash,
+    );
+    expect(hashes.every((h) => h.startsWith("scrypt:"))).toBe(true);
+    // the seeded accounts share one password, each under a salt of its own
+    expect(new Set(hashes).size).toBe(hashes.length);
+
+    const old = join(dir, "clear.json");
+    const state = seed_state();
+    const clear = state.accounts.map(({ password_hash: _, ...a }) => ({
+      ...a,
+      password: "旧密码",
+    }));
+    writeFileSync(old, JSON.stringify({ ...state, accounts: clear }));
+    const late = { ...clear[0], id: 9, mailbox: "日志里的", password: "日志密码" };
+    writeFileSync(
+      `${old}.log`,
+      `${JSON.stringify({ seq: 1, t: "account", item: late, next_id: { ...state.next_id, account: 10 } })}\n`,
+    );
+    const q = await start_portal({ port: 0, data_file: old });
+    try {
+      const text = readFileSync(old, "utf8");
+      expect([text.includes("旧密码"), text.includes("日志密码")]).toEqual([false, false]);
+      expect(await post("indexlogin.php", { mailbox: "test", password: "旧密码" }, q)).toEqual({
+        returns: "true",
+        message: "1",
+      });
+      expect(
+        await post("indexlogin.php", { mailbox: "日志里的", password: "日志密码" }, q),
+      ).toEqual({ returns: "true", message: "9" });
+    } finally {
+      await q.close();
+    }
+  });
+});
+
+describe("failed sign-ins", () => {
+  const refused = '({"returns":"false","message":"2"})';
+  const unknown = '({"returns":"false","message":"1"})';
+  const sign_in = async (p: Portal, mailbox: string, password: string, from: string) =>
+    (await post_form(p.api, "indexlogin.php", { mailbox, password }, {}, from)).text;
+
+  it("an account cools down after its free failures, from whatever address; each failure after doubles it", async () => {
+    let now = 1_000_000;
+    const p = await start_portal({
+      port: 0,
+      sign_in: { free_failures: 3, cooldown_ms: 60_000, failure_delay_ms: 0, now: () => now },
+    });
+    try {
+      for (const from of ["127.0.5.1", "127.0.5.2", "127.0.5.3"]) {
+        expect(await sign_in(p, "test", "wrong", from)).toBe(refused);
+      }
+      // even the right password, typed in any form, is refused now without being checked
+      expect(await sign_in(p, "test", "123456", "127.0.5.4")).toBe(refused);
+      expect(await sign_in(p, "ｔｅｓｔ", "123456", "127.0.5.4")).toBe(refused);
+      // other accounts are not held up
+      expect(await sign_in(p, "张三", "123456", "127.0.5.4")).toContain('"true"');
+      now += 60_000;
+      expect(await sign_in(p, "test", "wrong", "127.0.5.5")).toBe(refused);
+      now += 60_000;
+      expect(await sign_in(p, "test", "123456", "127.0.5.5")).toBe(refused);
+      now += 60_000;
+      expect(await sign_in(p, "test", "123456", "127.0.5.5")).toBe(
+        '({"returns":"true","message":"1"})',
+      );
+      // a sign-in that passed ends the account's count
+      for (const from of ["127.0.5.6", "127.0.5.7"]) {
+        expect(await sign_in(p, "test", "wrong", from)).toBe(refused);
+      }
+      expect(await sign_in(p, "test", "123456", "127.0.5.8")).toContain('"true"');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("an address cools down after its free failures, whichever accounts it names", async () => {
+    let now = 1_000_000;
+    const p = await start_portal({
+      port: 0,
+      sign_in: { free_failures: 3, cooldown_ms: 60_000, failure_delay_ms: 0, now: () => now },
+    });
+    try {
+      for (const name of ["nobody1", "nobody2", "nobody3"]) {
+        expect(await sign_in(p, name, "x", "127.0.6.1")).toBe(unknown);
+      }
+      expect(await sign_in(p, "test", "123456", "127.0.6.1")).toBe(refused);
+      expect(await sign_in(p, "test", "123456", "127.0.6.2")).toContain('"true"');
+      now += 60_000;
+      expect(await sign_in(p, "test", "123456", "127.0.6.1")).toContain('"true"');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("refusals come after the delay, and sign-ins sent at once get no more checks than one by one", async () => {
+    const p = await start_portal({
+      port: 0,
+      sign_in: { free_failures: 3, failure_delay_ms: 300 },
+    });
+    try {
+      const started = Date.now();
+      const burst = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          sign_in(p, "test", `guess${i}`, `127.0.7.${(i % 10) + 1}`),
+        ),
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      expect(burst.filter((r) => r !== refused)).toEqual([]);
+      // three were checked; the right one now waits out the cool-down like every other
+      expect(await sign_in(p, "test", "123456", "127.0.7.20")).toBe(refused);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe("who may post", () => {
+  it("the app's own pages may; a post or a rating from any other page is refused before it acts", async () => {
+    const p = await start_portal({
+      port: 0,
+      allowed_origins: "https://app.example.com, https://more.example.com:8443",
+    });
+    try {
+      const own = p.url.slice(0, -1);
+      const port = new URL(p.url).port;
+      const senders: [string, Record<string, string>, number][] = [
+        ["a foreign page", { Origin: "https://evil.example" }, 403],
+        ["an opaque origin", { Origin: "null" }, 403],
+        ["a cross-site send without Origin", { "Sec-Fetch-Site": "cross-site" }, 403],
+        ["the portal's page", { Origin: own }, 200],
+        [
+          "the portal's page under another name",
+          { Origin: `http://localhost:${port}`, Host: `localhost:${port}` },
+          200,
+        ],
+        ["a same-origin send without Origin", { "Sec-Fetch-Site": "same-origin" }, 200],
+        ["no browser at all", {}, 200],
+        ...shell_origins.map((o): [string, Record<string, string>, number] => [
+          o,
+          { Origin: o },
+          200,
+        ]),
+        ["a set origin", { Origin: "https://app.example.com" }, 200],
+        ["another set origin", { Origin: "https://more.example.com:8443" }, 200],
+      ];
+      for (const [who, headers, status] of senders) {
+        const a = await post_form(
+          p.api,
+          "indexcomments.php",
+          { we: "1", tid: "1", zvekid: "5", content: `来自${who}` },
+          headers,
+        );
+        expect(a.status, who).toBe(status);
+        if (headers.Origin !== undefined && status === 200) {
+          expect([a.headers["access-control-allow-origin"], a.headers.vary], who).toEqual([
+            headers.Origin,
+            "Origin",
+          ]);
+        }
+        if (status === 403) expect(a.headers["access-control-allow-origin"], who).toBeUndefined();
+      }
+      const kept = await comments_of(p.api, 5);
+      expect(senders.filter(([who, , s]) => kept.includes(`来自${who}`) !== (s === 200))).toEqual(
+        [],
+      );
+      // the rating changes what is kept although it is a GET
+      const rate = (headers: Record<string, string>) =>
+        send_request(
+          `${p.api}indexcompanyscore.php?w=322&we=1&cadmin=1&score=1`,
+          "GET",
+          "",
+          headers,
+        );
+      expect((await rate({ Origin: "https://evil.example" })).status).toBe(403);
+      expect((await get("indexmember.php", { d: "1" }, p)).items?.[0]?.score).toBe("4");
+      expect((await rate({ Origin: "https://localhost" })).text).toBe("ok");
+      // what anyone may read stays readable from any page
+      const read = await send_request(`${p.api}indexbanner.php?w=322`, "GET", "", {
+        Origin: "https://evil.example",
+      });
+      expect([read.status, read.headers["access-control-allow-origin"]]).toEqual([200, "*"]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("PORTAL_ALLOWED_ORIGINS takes origins only; anything else stops the start with its name", async () => {
+    expect(
+      origins_setting(" https://APP.example.com:443/,capacitor://localhost  http://[::1]:8080 "),
+    ).toEqual(["https://app.example.com", "capacitor://localhost", "http://[::1]:8080"]);
+    for (const bad of [
+      "*",
+      "https://*.example.com",
+      "https://a.example.com;b",
+      "https://a.example.com/path",
+      "'https://a.example.com'",
+      "https://a.example.com<",
+      "https://user@a.example.com",
+      "javascript://a.example.com",
+      "a.example.com",
+      "http://300.1.1.1",
+      "http://[::g]",
+      "https://a.example.com:99999",
+      "https://a.example.com?x",
+    ]) {
+      await expect(start_portal({ port: 0, allowed_origins: bad }), bad).rejects.toThrow(
+        "PORTAL_ALLOWED_ORIGINS",
+      );
+    }
+  });
+
+  it("pages never go into another site's frame; the map page only into the app's", async () => {
+    const p = await start_portal({
+      port: 0,
+      dist: join(dir, "dist"),
+      allowed_origins: "https://app.example.com",
+    });
+    try {
+      for (const path of ["", "index.html", "api/product_share.php?w=322&id=1"]) {
+        const r = await send_request(`${p.url}${path}`, "GET");
+        expect(
+          [r.status, r.headers["x-frame-options"], r.headers["content-security-policy"]],
+          path,
+        ).toEqual([200, "DENY", "frame-ancestors 'none'"]);
+      }
+      const map = await send_request(`${p.api}company_man.php?w=322&id=1`, "GET");
+      expect(map.headers["x-frame-options"]).toBeUndefined();
+      expect(map.headers["content-security-policy"]).toBe(
+        `frame-ancestors 'self' ${shell_origins.join(" ")} https://app.example.com ${p.url.slice(0, -1)}`,
+      );
+    } finally {
+      await p.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
  * Seeded content of the built-in portal. Deterministic: the same every start, so tests can
  * count on it.
  *
- * Accounts (all with password "123456"):
+ * Accounts (all with password "123456", kept as salted hashes):
  *   id 1 "test"    reviewed
  *   id 2 "张三"    reviewed, no author picture
  *   id 3 "a;b=c"   reviewed
@@ -50,6 +50,7 @@
  * Option `long_list` (benchmark only): that many more articles, ids from 1001, in category 5,
  * otherwise empty, for a list of hundreds of rows.
  */
+import { hash_password_now } from "./accounts";
 import type {
   Account,
   Album,
@@ -280,9 +281,19 @@ function seed_comments(): Record<string, Comment[]> {
   };
 }
 
+// Hashed once per process, each account with a salt of its own: a start stays quick.
+const seeded_hashes = new Map<number, string>();
+function seeded_password(id: number): string {
+  let h = seeded_hashes.get(id);
+  if (h === undefined) {
+    h = hash_password_now("123456");
+    seeded_hashes.set(id, h);
+  }
+  return h;
+}
+
 function seed_accounts(): Account[] {
   const base = {
-    password: "123456",
     contact: "联系人",
     mobile: "13800000000",
     tel: "13800000000",
@@ -293,21 +304,39 @@ function seed_accounts(): Account[] {
     {
       ...base,
       id: 1,
+      password_hash: seeded_password(1),
       mailbox: "test",
       company: "测试医药公司",
       reviewed: true,
       thumbnail: "/uploads/avatar/test.png",
     },
-    { ...base, id: 2, mailbox: "张三", company: "张三药店", reviewed: true, thumbnail: "" },
+    {
+      ...base,
+      id: 2,
+      password_hash: seeded_password(2),
+      mailbox: "张三",
+      company: "张三药店",
+      reviewed: true,
+      thumbnail: "",
+    },
     {
       ...base,
       id: 3,
+      password_hash: seeded_password(3),
       mailbox: "a;b=c",
       company: "分号等号贸易",
       reviewed: true,
       thumbnail: "/uploads/avatar/abc.png",
     },
-    { ...base, id: 4, mailbox: "newbie", company: "新手药房", reviewed: false, thumbnail: "" },
+    {
+      ...base,
+      id: 4,
+      password_hash: seeded_password(4),
+      mailbox: "newbie",
+      company: "新手药房",
+      reviewed: false,
+      thumbnail: "",
+    },
   ];
 }
 

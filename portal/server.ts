@@ -4,7 +4,10 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { web_address_setting } from "../scripts/web_setting";
+import { SignInGuard, type SignInLimits } from "./accounts";
+import { address_key, connection_defaults, share_connections } from "./connections";
 import type { State } from "./data";
+import { origins_setting, shell_origins } from "./origins";
 import { upload_picture } from "./pictures";
 import { long_list_articles, seed_state } from "./seed";
 import { handle_api } from "./service";
@@ -31,8 +34,20 @@ export interface PortalOptions {
   headers_timeout_ms?: number;
   /** time allowed for a whole request, default 20000 ms */
   request_timeout_ms?: number;
-  /** open connections at most, default 500; more are closed at once */
+  /** open connections at most, default 500; at the cap the one idle longest is closed to make
+   * room, and a new one is closed at once only when none is idle */
   max_connections?: number;
+  /** open connections from one client address at most, default 50; more are closed at once */
+  max_connections_per_address?: number;
+  /** keep-alive of an idle connection while few are open, default 5000 ms; it shortens to
+   * `keep_alive_min_ms` (default 1000 ms) as the connections near the cap */
+  keep_alive_ms?: number;
+  keep_alive_min_ms?: number;
+  /** origins besides the portal's own and the shells' from which posts are taken, as the
+   * setting PORTAL_ALLOWED_ORIGINS gives them (space- or comma-separated) */
+  allowed_origins?: string;
+  /** how failed sign-ins are slowed; defaults in portal/accounts.ts */
+  sign_in?: Partial<SignInLimits>;
   /** journal records between two snapshots of the data file, default 1000 */
   compact_after?: number;
   /** for the benchmark: that many articles in category 5, which is otherwise empty */
@@ -161,14 +176,24 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  res.writeHead(status, {
+  const headers: Record<string, string | number> = {
     "Content-Type": type,
     "Content-Length": Buffer.byteLength(body),
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": "no-store",
-  });
+  };
+  // no page of the portal's goes into another site's frame; the map page says itself who may
+  // frame it
+  if (type.startsWith("text/html") && !res.hasHeader("Content-Security-Policy")) {
+    headers["X-Frame-Options"] = "DENY";
+    headers["Content-Security-Policy"] = "frame-ancestors 'none'";
+  }
+  res.writeHead(status, headers);
   res.end(body);
 }
+
+/** Endpoints that change what is kept although they answer a GET. */
+const gets_that_write = new Set(["indexcompanyscore.php"]);
 
 /** "http://host:port" from an absolute http(s) address; anything else stops the start. */
 function origin_setting(url: string): string {
@@ -189,6 +214,28 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
   const requests: PortalRequest[] = [];
   let logged_bytes = 0;
   let origin = options.public_url === undefined ? "" : origin_setting(options.public_url);
+  // the portal's own origins join once it listens
+  const app_origins = new Set<string>([
+    ...shell_origins,
+    ...origins_setting(options.allowed_origins),
+  ]);
+  const guard = new SignInGuard(options.sign_in);
+
+  /**
+   * Whether a request comes from one of the app's pages ("app"), from some other page
+   * ("foreign"), or from no page at all ("none": a same-origin GET, or no browser).
+   */
+  function sender(req: IncomingMessage): "app" | "foreign" | "none" {
+    const from = req.headers.origin;
+    if (from === undefined) {
+      // a browser names no origin on some cross-site GETs (a picture), but says where it is
+      const site = req.headers["sec-fetch-site"];
+      return site === undefined || site === "same-origin" || site === "none" ? "none" : "foreign";
+    }
+    // the portal's own page, under whatever name the browser reached it
+    if (from === `http://${req.headers.host ?? ""}`) return "app";
+    return app_origins.has(from) ? "app" : "foreign";
+  }
 
   function log(entry: PortalRequest): void {
     if (!logging) return;
@@ -211,11 +258,22 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     path: string,
     query: string,
   ): Promise<void> {
-    res.setHeader("Access-Control-Allow-Origin", "*");
     const method = req.method ?? "GET";
+    const from = sender(req);
+    // reads are open to every page, as public content is; writes answer only the app's pages
+    const writes = method === "POST" || gets_that_write.has(path);
+    if (from === "app" && req.headers.origin !== undefined) {
+      res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
+      res.setHeader("Vary", "Origin");
+    } else if (!writes) {
+      res.setHeader("Access-Control-Allow-Origin", "*");
+    }
     if (method === "OPTIONS") {
       req.resume();
-      res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+      res.setHeader(
+        "Access-Control-Allow-Methods",
+        from === "app" ? "GET, POST, OPTIONS" : "GET, OPTIONS",
+      );
       res.setHeader(
         "Access-Control-Allow-Headers",
         req.headers["access-control-request-headers"] ?? "Content-Type",
@@ -235,6 +293,10 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       refuse(req, res, 405, "method not allowed");
       return;
     }
+    if (writes && from === "foreign") {
+      refuse(req, res, 403, "forbidden");
+      return;
+    }
     const limit = path === "indexproductadd.php" ? body_limit.photo : body_limit.form;
     const declared = Number(req.headers["content-length"] ?? "0");
     if (!(declared <= limit)) {
@@ -249,9 +311,23 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     log({ method, path, query, body });
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
     const fields = new URLSearchParams(method === "POST" ? body : query);
-    const reply = handle_api({ state, origin, update }, path, method, query, body);
+    const client = address_key(req.socket.remoteAddress);
+    const reply = await handle_api(
+      { state, origin, update, client, guard },
+      path,
+      method,
+      query,
+      body,
+    );
     // "ok" goes out only once the post is on disk
     if (reply.changed && store !== undefined) await store.keep(path, fields);
+    if (path === "company_man.php") {
+      // the map page shows inside the app, whichever of its origins it runs from
+      res.setHeader(
+        "Content-Security-Policy",
+        `frame-ancestors 'self' ${[...app_origins].join(" ")}`,
+      );
+    }
     send(res, reply.status, reply.type, reply.body);
   }
 
@@ -349,7 +425,6 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       requestTimeout: request_timeout,
       // how often stalled requests are looked for; Node's default is 30 s
       connectionsCheckingInterval: Math.min(1000, Math.max(100, headers_timeout / 4)),
-      keepAliveTimeout: 5000,
     },
     (req, res) => {
       route(req, res).catch(() => {
@@ -359,7 +434,12 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       });
     },
   );
-  server.maxConnections = options.max_connections ?? 500;
+  share_connections(server, {
+    total: options.max_connections ?? connection_defaults.total,
+    per_address: options.max_connections_per_address ?? connection_defaults.per_address,
+    keep_alive_ms: options.keep_alive_ms ?? connection_defaults.keep_alive_ms,
+    keep_alive_min_ms: options.keep_alive_min_ms ?? connection_defaults.keep_alive_min_ms,
+  });
   // a connection that sends nothing at all is let go too
   server.setTimeout(request_timeout, (socket: Socket) => socket.destroy());
   await new Promise<void>((done, fail) => {
@@ -373,6 +453,8 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
   const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   const url = `http://${shown}:${port}/`;
   if (origin === "") origin = `http://${shown}:${port}`;
+  app_origins.add(`http://${shown}:${port}`);
+  app_origins.add(origin);
   return {
     url,
     api: `${url}api/`,

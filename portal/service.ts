@@ -1,4 +1,13 @@
 import type * as wire from "../src/service/wire";
+import {
+  account_name,
+  has_hidden,
+  hash_password,
+  look_alike_of,
+  mixes_scripts,
+  password_matches,
+  type SignInGuard,
+} from "./accounts";
 import type { Article, Comment, Company, Product, State } from "./data";
 import { is_jpeg } from "./pictures";
 
@@ -10,6 +19,9 @@ export interface ApiContext {
   /** "http://host:port" of picture addresses, from the portal's own address or setting */
   origin: string;
   update: "none" | "newer";
+  /** who sent the request, as the connection limits count it (portal/connections.ts) */
+  client: string;
+  guard: SignInGuard;
 }
 
 export interface ApiReply {
@@ -28,7 +40,7 @@ type Handler<Name extends string = string> = (
   ctx: ApiContext,
   f: Fields<Name>,
   method: string,
-) => ApiReply;
+) => ApiReply | Promise<ApiReply>;
 
 const text_type = "text/plain; charset=utf-8";
 const html_type = "text/html; charset=utf-8";
@@ -475,32 +487,47 @@ function name_fault(name: string): boolean {
   return name === "" || name.length > 50 || /\s/.test(name);
 }
 
-const indexlogin: Handler = (ctx, f) => {
-  const name = f.get("mailbox");
+const indexlogin: Handler = async (ctx, f) => {
+  const typed = f.get("mailbox");
   const password = f.get("password");
-  if (name === null || password === null || password === "" || name_fault(name)) {
+  const name = account_name(typed ?? "");
+  if (typed === null || password === null || password === "" || name_fault(name)) {
     return json<wire.StatusReply>({ returns: "false", message: "400" });
   }
-  const a = ctx.state.accounts.find((x) => x.mailbox === name);
-  if (!a) return json<wire.StatusReply>({ returns: "false", message: "1" });
-  if (a.password !== password) return json<wire.StatusReply>({ returns: "false", message: "2" });
+  const a = ctx.state.accounts.find((x) => account_name(x.mailbox) === name);
+  const refuse = async (message: string) => {
+    await ctx.guard.delay();
+    return json<wire.StatusReply>({ returns: "false", message });
+  };
+  // while the account or the address cools down, no password is even looked at
+  if (!ctx.guard.begin(name, ctx.client)) return refuse(a ? "2" : "1");
+  if (!a || !(await password_matches(a.password_hash, password))) return refuse(a ? "2" : "1");
+  ctx.guard.passed(name, ctx.client);
   return json<wire.StatusReply>({ returns: "true", message: String(a.id) });
 };
 
-const indexregister: Handler<keyof wire.Registration> = (ctx, f) => {
+const indexregister: Handler<keyof wire.Registration> = async (ctx, f) => {
   const refuse = (message: string) => json<wire.StatusReply>({ returns: "false", message });
-  const name = f.get("mailbox") ?? "";
+  const typed = f.get("mailbox") ?? "";
   const password = f.get("password") ?? "";
-  if (name === "" || password === "") return refuse("用户名和密码不能为空");
+  if (typed === "" || password === "") return refuse("用户名和密码不能为空");
+  const name = account_name(typed);
+  const taken = () => refuse("该用户名已被注册");
+  // a name that hides characters could pass for any other: it is as good as taken
+  if (has_hidden(typed) || has_hidden(name)) return taken();
   if (name_fault(name)) return refuse("用户名格式不正确");
   const s = ctx.state;
-  if (s.accounts.some((a) => a.mailbox === name)) return refuse("该用户名已被注册");
+  if (look_alike_of(s.accounts, name)) return taken();
+  if (mixes_scripts(name)) return refuse("用户名格式不正确");
+  const password_hash = await hash_password(password);
+  // another registration may have taken the name while the hash was computed
+  if (look_alike_of(s.accounts, name)) return taken();
   const id = s.next_id.account;
   s.next_id.account += 1;
   s.accounts.push({
     id,
     mailbox: name,
-    password,
+    password_hash,
     company: f.get("company") ?? "",
     contact: f.get("contact") ?? "",
     mobile: f.get("mobile") ?? "",
@@ -616,7 +643,7 @@ export function handle_api(
   method: string,
   query: string,
   body: string,
-): ApiReply {
+): ApiReply | Promise<ApiReply> {
   const h = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
   if (!h) return { status: 404, type: text_type, body: "not found" };
   const fields = new URLSearchParams(method === "POST" ? body : query);

@@ -14,6 +14,7 @@ import {
 } from "node:fs";
 import { open, readFile, rename } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { hash_clear_passwords } from "./accounts";
 import type { Account, Comment, Feedback, Notice, Product, Rating, State } from "./data";
 import { read_state } from "./data";
 
@@ -163,6 +164,8 @@ export function open_store(file: string, seed: () => State, compact_after: numbe
   } else {
     state = seed();
   }
+  // passwords of older files go to disk hashed with the snapshot below
+  hash_clear_passwords(state.accounts);
 
   function write_photo_now(id: string, base64: string): void {
     mkdirSync(photo_dir, { recursive: true });
