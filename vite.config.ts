@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
-import { web_address_setting } from "./scripts/web_setting.ts";
+import { is_ipv6_origin, web_address_setting } from "./scripts/web_setting.ts";
 import { CATALOG_NAMES, type CatalogName } from "./src/service/catalog_names.ts";
 import { read_catalog } from "./src/service/catalog_reader.ts";
 
@@ -103,14 +103,28 @@ export function early_requests_script(base: string): string {
 /** Chromium's explicit compile hint; it must be a chunk's first line. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
+/**
+ * An origin as the page's policy names it. No policy can name an IPv6 host, so such an origin
+ * is reached only when the page itself is served from it ('self').
+ */
+export function policy_source(origin: string): string {
+  if (!is_ipv6_origin(origin)) return origin;
+  console.warn(
+    `${origin}: a page's policy cannot name an IPv6 host; the page must be served from that origin`,
+  );
+  return "'self'";
+}
+
 export const csp_hash = (script: string) =>
   `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
 
 export default defineConfig(() => {
   const base = portal_api_base(process.env.PORTAL_API_BASE);
   const catalogs = client_catalogs(process.env.CLIENT_CATALOGS);
-  const api_origin = base === "" ? "'self'" : new URL(base).origin;
-  const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)].join(" ");
+  const api_origin = policy_source(base === "" ? "'self'" : new URL(base).origin);
+  const pictures = [api_origin, ...picture_origins(process.env.PORTAL_PICTURE_ORIGINS)]
+    .map(policy_source)
+    .join(" ");
   const early = early_requests_script(base);
   return {
     base: "./",

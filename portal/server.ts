@@ -197,7 +197,7 @@ const gets_that_write = new Set(["indexcompanyscore.php"]);
 
 /** "http://host:port" from an absolute http(s) address; anything else stops the start. */
 function origin_setting(url: string): string {
-  return web_address_setting("PORTAL_PUBLIC_URL", url, true).origin;
+  return web_address_setting("PORTAL_PUBLIC_URL", url).origin;
 }
 
 export async function start_portal(options: PortalOptions = {}): Promise<Portal> {

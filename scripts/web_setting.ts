@@ -7,10 +7,13 @@
 // a script (quotes, "<") or end the address (white space), wherever they stand.
 const REFUSED = /[\s*;,'"`<]/u;
 
-// What the page's policy takes as a host: labels of letters, digits and hyphens (a name or an
-// IPv4 address). Chromium's policy ignores a bracketed IPv6 source, so only the portal takes one.
+// A host: labels of letters, digits and hyphens (a name or an IPv4 address), or a bracketed
+// IPv6 address.
 const NAME_HOST = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\]$/;
+
+/** A page's policy can name no IPv6 host: browsers ignore such a source. */
+export const is_ipv6_origin = (origin: string): boolean => /^[a-z]+:\/\/\[/i.test(origin);
 
 function describe(c: string): string {
   return /\s/u.test(c) ? "white space" : `"${c}"`;
@@ -20,7 +23,7 @@ function describe(c: string): string {
  * The absolute http(s) address `value` of the setting `name`; anything else throws an error that
  * names the setting and the value.
  */
-export function web_address_setting(name: string, value: string, ipv6 = false): URL {
+export function web_address_setting(name: string, value: string): URL {
   const refused = (why: string) => new Error(`${name} ${why}: ${value}`);
   const bad = REFUSED.exec(value)?.[0];
   if (bad !== undefined) throw refused(`must not hold ${describe(bad)}`);
@@ -29,9 +32,7 @@ export function web_address_setting(name: string, value: string, ipv6 = false): 
   const authority = value.slice(scheme.length).split(/[/?#]/, 1)[0] ?? "";
   if (authority.includes("@")) throw refused("must not carry a user name or password");
   const host = /^(.*?)(:\d*)?$/.exec(authority)?.[1] ?? "";
-  if (IPV6_HOST.test(host)) {
-    if (!ipv6) throw refused("must name its host, not an IPv6 address the page's policy ignores");
-  } else if (!NAME_HOST.test(host)) {
+  if (!IPV6_HOST.test(host) && !NAME_HOST.test(host)) {
     throw refused("must name a host of letters, digits, dots and hyphens");
   }
   try {

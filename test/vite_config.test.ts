@@ -154,7 +154,7 @@ describe("settings checked where they enter", () => {
     [API, "https://por_tal.example/api/", /^PORTAL_API_BASE must name a host/],
     [API, "https://portal%2eexample/api/", /^PORTAL_API_BASE must name a host/],
     [API, "https://portal..example/api/", /^PORTAL_API_BASE must name a host/],
-    [API, "https://[::1]:8080/api/", /^PORTAL_API_BASE must name its host, not an IPv6/],
+    [API, "https://[::1/api/", /^PORTAL_API_BASE must name a host/],
     [
       API,
       "https:\\\\portal.example/api/",
@@ -165,7 +165,7 @@ describe("settings checked where they enter", () => {
     [PICS, "https://u:p@img.example", /^PORTAL_PICTURE_ORIGINS must not carry a user name/],
     [PICS, "https://img.example https://<b>.example", /^PORTAL_PICTURE_ORIGINS must not hold "<"/],
     [PICS, "https://img.example,'self'", /^PORTAL_PICTURE_ORIGINS must not hold "'"/],
-    [PICS, "https://[::1]:81", /^PORTAL_PICTURE_ORIGINS must name its host, not an IPv6/],
+    [PICS, "https://[fe80::1%eth0]", /^PORTAL_PICTURE_ORIGINS must name a host/],
     [CATALOGS, { $index: "([1,2])" }, /catalog \$index is not an object$/],
     [CATALOGS, { $index: "({})" }, /catalog \$index\.footer is missing$/],
     [
@@ -204,6 +204,9 @@ describe("settings checked where they enter", () => {
   it.each([
     [API, "https://Portal-1.example.com:8443/m/api/", "https://portal-1.example.com:8443;"],
     [API, "http://10.0.0.2:8080/api/", "connect-src 'self' http://10.0.0.2:8080;"],
+    // a policy cannot name an IPv6 host: the page is to be served from that origin
+    [API, "http://[::1]:8080/api/", "connect-src 'self' 'self';"],
+    [PICS, "https://[2001:db8::7]:81", "img-src 'self' 'self' 'self' data:"],
     [
       PICS,
       "https://img.example, http://cdn.example:81/,https://b.example",
