@@ -299,6 +299,8 @@ export const gongsi: DetailScreen = {
   counter: gongsi_page,
   back_button: "reveal",
   loading: "reveal",
+  // opening the list again takes over the one counter
+  latest_owns: "screen",
   open(page, region) {
     gongsi_list = gongsi_loaded(page, region);
     void gongsi_neirong();

@@ -57,30 +57,22 @@ async function list_page(current: ProductList): Promise<void> {
   if (live_list === current) product_concent_page = current.list.page;
 }
 
-function product_opt_open(pane: Pane, id: string): void {
-  pane.el.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await product_detail(id, pane.token);
-    if (!reply) return;
-    const { strip } = product_fill(pane.el, id, reply, false, pane.token);
-    pane.replied();
-    news_pinglun_page(id, 2);
-    if (reply.mthumb.length > 1) product_opt_img(strip);
-  }, 5);
+async function product_opt_send(pane: Pane, id: string): Promise<void> {
+  const reply = await product_detail(id, pane.token);
+  if (!reply) return;
+  const { strip } = product_fill(pane.el, id, reply, false, pane.token);
+  pane.replied();
+  news_pinglun_page(id, 2);
+  if (reply.mthumb.length > 1) product_opt_img(strip);
 }
 
-function product_opt_2_open(page: DetailPage, id: string): void {
-  page.content.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!page.token.live) return;
-    const reply = await product_detail(id, page.token);
-    if (!reply) return;
-    const { strip } = product_fill(page.content, id, reply, true, page.token);
-    page.replied();
-    product_opt_img(strip);
-    news_pinglun_page(id, 2);
-  }, 5);
+async function product_opt_2_send(page: DetailPage, id: string): Promise<void> {
+  const reply = await product_detail(id, page.token);
+  if (!reply) return;
+  const { strip } = product_fill(page.content, id, reply, true, page.token);
+  page.replied();
+  product_opt_img(strip);
+  news_pinglun_page(id, 2);
 }
 
 // ~~~ Views ~~~
@@ -244,6 +236,7 @@ export const product: DetailScreen = {
   counter: () => product_concent_page,
   back_button: "reveal",
   loading: "list",
+  latest_owns: "product_list",
   open(page, id, type) {
     page.content.classList.add("product-list");
     product_loaded(page.content, id, type, page.token);
@@ -256,6 +249,7 @@ export const gongsi_product: PaneScreen = {
   moves_to: "last",
   reveal: "now",
   loading: "now",
+  latest_owns: "product_list",
   open(pane, id) {
     pane.el.classList.add("product-list");
     product_loaded(pane.el, id, "2", pane.token);
@@ -268,12 +262,14 @@ export const product_opt: PaneScreen = {
   moves_to: "last",
   reveal: "reply",
   loading: "reply",
-  open: product_opt_open,
+  open: (pane) => pane.el.classList.add("product-detail"),
+  send: (pane, id) => void product_opt_send(pane, id),
 };
 
 export const product_opt_2: DetailScreen = {
   reveal: "reply",
   back_button: "reveal",
   loading: "reply",
-  open: product_opt_2_open,
+  open: (page) => page.content.classList.add("product-detail"),
+  send: (page, id) => void product_opt_2_send(page, id),
 };

@@ -1,9 +1,8 @@
 import "./gallery.css";
 import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
 import { page_url, page_url_2 } from "../framework/detail";
-import { delegate, el, thumb_img } from "../framework/dom";
+import { delegate, el, qs, thumb_img } from "../framework/dom";
 import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
-import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
 import { tap_guard } from "../framework/tap_guard";
 import { album_detail, album_list } from "../service/api";
@@ -30,22 +29,20 @@ export async function imagezs_news_concent_page(): Promise<void> {
   if (albums === current) imagezs_news_page = current.list.page;
 }
 
-function imagezs_news_opt_open(pane: Pane, id: string): void {
+function imagezs_news_opt_open(pane: Pane): void {
   pane.el.classList.add("album-pane");
-  const title = el("h2", { class: "album-name" });
-  const time = el("div", { class: "album-time" });
-  pane.el.append(title, time);
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await album_detail(id, pane.token);
-    if (!reply) return;
-    title.textContent = reply.item?.title ?? "";
-    time.textContent = reply.item?.addTime ?? "";
-    const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
-    pane.el.append(strip);
-    product_opt_img(strip);
-    pane.replied();
-  }, 5);
+  pane.el.append(el("h2", { class: "album-name" }), el("div", { class: "album-time" }));
+}
+
+async function imagezs_news_opt_send(pane: Pane, id: string): Promise<void> {
+  const reply = await album_detail(id, pane.token);
+  if (!reply) return;
+  qs(".album-name", pane.el).textContent = reply.item?.title ?? "";
+  qs(".album-time", pane.el).textContent = reply.item?.addTime ?? "";
+  const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
+  pane.el.append(strip);
+  product_opt_img(strip);
+  pane.replied();
 }
 
 // ~~~ Views ~~~
@@ -92,8 +89,6 @@ function album_tile(item: AlbumItem): HTMLElement {
 }
 
 function imagezs_news_loaded(page: DetailPage, category: string): void {
-  // the one counter now belongs to this opening
-  supersede("imagezs_news", page.token);
   const config: ListConfig<AlbumItem> = {
     fetch: (p, t, token) => album_list(p, t, token),
     row: album_tile,
@@ -139,6 +134,8 @@ export const imagezs_news: DetailScreen = {
   back_button: "reveal",
   loading: "reveal",
   capacity: 2,
+  // the one counter belongs to the latest opening
+  latest_owns: "screen",
   open(page, id) {
     page.content.classList.add("album-list");
     imagezs_news_loaded(page, id);
@@ -151,4 +148,5 @@ export const imagezs_news_opt: PaneScreen = {
   reveal: "reply",
   loading: "reply",
   open: imagezs_news_opt_open,
+  send: (pane, id) => void imagezs_news_opt_send(pane, id),
 };
