@@ -53,13 +53,12 @@ const gongsi_config: ListConfig<CompanyItem> = {
   end: "removed",
   empty: { text: "暂无该地区的信息", counter: "plus_one", control: "removed" },
   indicator: "none",
+  needs_filter: true,
 };
 
 /** The next page of the company list; the list's control calls it too. */
 export async function gongsi_neirong(): Promise<void> {
-  const list = gongsi_list;
-  if (!list || list.control.filter === "") return;
-  await load_next(list);
+  if (gongsi_list) await load_next(gongsi_list);
 }
 
 /** Sends `fenshu` for the company; signed out, only the message. */

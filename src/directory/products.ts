@@ -9,7 +9,7 @@ import {
 import { delegate, el, thumb_img } from "../framework/dom";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
-import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
 import { tap_guard, wait } from "../framework/tap_guard";
 import {
@@ -27,17 +27,13 @@ import { keyword } from "./search";
 
 // ~~~ State ~~~
 
-/** Pages received by the live product list: the page `product` or the pane `gongsi_product`. */
+/**
+ * Pages received by the live product list, of the page `product` or the pane `gongsi_product`:
+ * a view of that list's counter.
+ */
 export let product_concent_page = 0;
 
-interface ProductList {
-  readonly list: PagedList<NewsItem>;
-  /** The request binding: `u` the entry or company, `c` the group or "2" for a company. */
-  readonly u: string;
-  readonly c: string;
-}
-
-let live_list: ProductList | undefined;
+let live_list: PagedList<NewsItem> | undefined;
 /** A company's products pane is being added. */
 const company_products_guard = tap_guard();
 
@@ -48,13 +44,7 @@ const company_products_guard = tap_guard();
  * every page is asked for the same way, so it changes nothing.
  */
 export async function product_page(_mode?: 1): Promise<void> {
-  if (live_list) await list_page(live_list);
-}
-
-async function list_page(current: ProductList): Promise<void> {
-  await load_next(current.list);
-  // a late reply of a list that is no longer live leaves the counter to the live one
-  if (live_list === current) product_concent_page = current.list.page;
+  if (live_list) await load_next(live_list);
 }
 
 async function product_opt_send(pane: Pane, id: string): Promise<void> {
@@ -97,8 +87,11 @@ function product_row(item: NewsItem): HTMLElement {
   );
 }
 
-/** A product list in `host`, made the live one: counter 0, control bound to `u` and `c`. */
-function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToken): ProductList {
+/**
+ * A product list in `host`, made the live one: counter 0, bound to `u` (the entry, or the
+ * company) and `c` (the group, or "2" for a company's products).
+ */
+function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToken): void {
   const config: ListConfig<NewsItem> = {
     // `s` is read at every request: each page carries the keyword current when it leaves
     fetch: (p, _filter, t) => product_list(p, c, u, keyword, t),
@@ -106,26 +99,17 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
     end: "removed",
     empty: { text: "该分类没有产品", counter: "plus_one", control: "removed", go_on: true },
     indicator: "reply",
+    counter: (n) => {
+      product_concent_page = n;
+    },
   };
-  const rows = el("ul", { class: "list-rows product-rows" });
-  const list: PagedList<NewsItem> = {
-    config,
-    rows,
-    token,
-    page: 0,
-    // a control loads its own list, even when another one has become the live list since
-    control: load_more_control(() => void list_page(opened), u),
-  };
-  host.append(rows, list.control.el);
-  delegate(rows, "click", ".product-row", (row) => {
+  const list = paged_list(host, config, u, token, { rows_class: "list-rows product-rows" });
+  delegate(list.rows, "click", ".product-row", (row) => {
     const id = row.dataset.id ?? "";
     if (c === "2") go_gongsi_page(id, "1");
     else void page_url_2("product_opt", id);
   });
-  const opened: ProductList = { list, u, c };
-  live_list = opened;
-  product_concent_page = 0;
-  return opened;
+  live_list = list;
 }
 
 /** A company detail on screen: the product's company button would only lead back to it. */

@@ -2,7 +2,7 @@ import "./gallery.css";
 import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el, qs, thumb_img } from "../framework/dom";
-import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
 import { tap_guard } from "../framework/tap_guard";
 import { album_detail, album_list } from "../service/api";
@@ -12,7 +12,7 @@ import { window_width } from "../shell/platform";
 
 // ~~~ State ~~~
 
-/** Pages received by the open album list. */
+/** Pages received by the open album list: a view of the list's counter. */
 export let imagezs_news_page = 0;
 let albums: { list: PagedList<AlbumItem>; page: DetailPage } | undefined;
 let gallery_view: HTMLElement | undefined;
@@ -23,10 +23,7 @@ const album_guard = tap_guard();
 
 /** The next page of albums; the control carries the category. */
 export async function imagezs_news_concent_page(): Promise<void> {
-  const current = albums;
-  if (!current || current.list.control.filter === "") return;
-  await load_next(current.list);
-  if (albums === current) imagezs_news_page = current.list.page;
+  if (albums) await load_next(albums.list);
 }
 
 function imagezs_news_opt_open(pane: Pane): void {
@@ -95,18 +92,17 @@ function imagezs_news_loaded(page: DetailPage, category: string): void {
     end: "removed",
     empty: { text: "该分类没有动态", counter: "one", control: "removed" },
     indicator: "none",
+    needs_filter: true,
+    counter: (n) => {
+      imagezs_news_page = n;
+    },
   };
-  const list: PagedList<AlbumItem> = {
-    config,
-    rows: el("div", { class: "list-rows album-tiles" }),
-    token: page.token,
-    page: 0,
-    control: load_more_control(() => void imagezs_news_concent_page(), category),
-  };
-  page.content.append(list.rows, list.control.el);
+  const list = paged_list(page.content, config, category, page.token, {
+    rows_tag: "div",
+    rows_class: "list-rows album-tiles",
+  });
   delegate(list.rows, "click", ".album-tile", (tile) => album_open(page, tile.dataset.id ?? ""));
   albums = { list, page };
-  imagezs_news_page = 0;
   void imagezs_news_concent_page();
 }
 

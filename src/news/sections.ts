@@ -45,16 +45,13 @@ function list_config(family: Family): ListConfig<NewsItem> {
       control: family === "news" ? "removed" : "hidden",
     },
     indicator: "none",
+    needs_filter: true,
   };
 }
 
 async function load_page(family: Family): Promise<void> {
   const opened = family === "news" ? news_open : topic_open;
-  if (!opened) return;
-  const { list } = opened;
-  // an absent or empty id stops the load; "0" is an id like any other
-  if (list.control.state === "removed" || list.control.filter === "") return;
-  await load_next(list);
+  if (opened) await load_next(opened.list);
 }
 
 export function zixun_news_loaded(): void {
