@@ -1,6 +1,7 @@
 import "./companies.css";
 import { buy_page_2, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
@@ -122,7 +123,7 @@ function company_row(item: CompanyItem): HTMLElement {
 function gongsi_loaded(page: DetailPage, region: string): PagedList<CompanyItem> {
   const view = el("div", { class: "company-list" });
   page.content.append(view);
-  const list = paged_list(view, gongsi_config, region, page.token);
+  const list = paged_list(view, gongsi_config, region, page.token, { control: load_more_button });
   delegate(list.rows, "click", ".company-row", (row) => {
     void page_url_2("gongsi_opt", row.dataset.id ?? "");
   });

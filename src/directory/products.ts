@@ -7,6 +7,7 @@ import {
   page_url_2,
 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
@@ -103,7 +104,10 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
       product_concent_page = n;
     },
   };
-  const list = paged_list(host, config, u, token, { rows_class: "list-rows product-rows" });
+  const list = paged_list(host, config, u, token, {
+    control: load_more_button,
+    rows_class: "list-rows product-rows",
+  });
   delegate(list.rows, "click", ".product-row", (row) => {
     const id = row.dataset.id ?? "";
     if (c === "2") go_gongsi_page(id, "1");

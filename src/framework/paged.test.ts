@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fresh_shell, loading_visible } from "../../test/shell_fixture";
 import type { ListReply } from "../service/records";
+import { load_more_button } from "./load_more";
 import type { ListConfig, PagedList } from "./paged";
 
 type Paged = typeof import("./paged");
@@ -40,6 +41,7 @@ function make(config: Partial<ListConfig<string>>, filter = "7") {
     },
     filter,
     { live: true },
+    { control: load_more_button },
   );
   return { service, container, list };
 }
@@ -140,6 +142,7 @@ describe("load_next", () => {
       { fetch: service.fetch, row: () => document.createElement("li"), end: "removed" },
       "",
       token,
+      { control: load_more_button },
     );
     void paged.load_next(list);
     token.live = false;

@@ -12,7 +12,7 @@ import { end_token, type LiveToken } from "./tokens";
 
 export type ControlState = "idle" | "loading" | "hidden" | "removed";
 
-/** A list's control: the load-more button below its rows, or the home list's pull (pull.ts). */
+/** A list's control: the load-more button below its rows (load_more.ts), or the home list's pull (pull.ts). */
 export interface ListControl {
   readonly el: HTMLElement;
   readonly state: ControlState;
@@ -28,40 +28,6 @@ export interface ListHandle {
 }
 
 export type ControlMaker = (list: ListHandle) => ListControl;
-
-const LABELS = { idle: "点击查看更多...", loading: "努力加载中..." } as const;
-
-/** The load-more button; a tap while it is still loading asks for the same page again. */
-export function load_more_button(list: ListHandle): ListControl {
-  const label = el("span", { class: "load-more-label" }, LABELS.idle);
-  const node = el(
-    "div",
-    { class: "load-more", role: "button", tabindex: 0, "data-state": "idle" },
-    el("img", { class: "load-more-spinner", src: "./images/spinner.png", alt: "" }),
-    label,
-  );
-  let state: ControlState = "idle";
-  node.addEventListener("click", () => {
-    if (state === "idle" || state === "loading") list.load();
-  });
-  return {
-    el: node,
-    kind: "button",
-    get state() {
-      return state;
-    },
-    set(next) {
-      state = next;
-      node.dataset.state = next;
-      if (next === "removed") {
-        node.remove();
-        return;
-      }
-      node.hidden = next === "hidden";
-      if (next === "idle" || next === "loading") label.textContent = LABELS[next];
-    },
-  };
-}
 
 // ~~~ Paged lists ~~~
 
@@ -128,12 +94,12 @@ interface ListRecord<T, R, F> extends PagedList<T, R, F> {
 }
 
 export interface ListOptions {
+  /** The control: a load-more button (load_more.ts) or the home list's pull (pull.ts). */
+  control: ControlMaker;
   /** The rows element; one is made (`rows_tag`, class `rows_class`) unless given. */
   rows?: HTMLElement;
   rows_tag?: "ul" | "div";
   rows_class?: string;
-  /** The control; a load-more button unless given. */
-  control?: ControlMaker;
   /** The latest list of `owner` owns its replies; the one before it writes nothing. */
   owner?: ReplyOwner;
 }
@@ -156,7 +122,7 @@ export function paged_list<T, R = ListReply<T>, F = string>(
   config: ListConfig<T, R, F>,
   filter: F,
   token: Token,
-  options: ListOptions = {},
+  options: ListOptions,
 ): PagedList<T, R, F> {
   const rows =
     options.rows ?? el(options.rows_tag ?? "ul", { class: options.rows_class ?? "list-rows" });
@@ -167,7 +133,7 @@ export function paged_list<T, R = ListReply<T>, F = string>(
   const list: ListRecord<T, R, F> = {
     config,
     rows,
-    control: (options.control ?? load_more_button)(handle),
+    control: options.control(handle),
     filter,
     page: 0,
     ended: false,

@@ -2,6 +2,7 @@ import "./comments.css";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import {
@@ -127,6 +128,7 @@ export function comment_row(c: Comment): HTMLElement {
 export function comment_section(id: string, kind: CommentKind, token: Token): HTMLElement {
   const section = el("div", { class: "comments" });
   list = paged_list(section, COMMENTS, { id, kind }, token, {
+    control: load_more_button,
     rows_class: "comment-list",
     owner: "comment_list",
   });

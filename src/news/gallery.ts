@@ -2,6 +2,7 @@ import "./gallery.css";
 import { picture_strip, product_opt_img, strip_slots } from "../directory/picture_strip";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el, qs, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
 import { tap_guard } from "../framework/tap_guard";
@@ -98,6 +99,7 @@ function imagezs_news_loaded(page: DetailPage, category: string): void {
     },
   };
   const list = paged_list(page.content, config, category, page.token, {
+    control: load_more_button,
     rows_tag: "div",
     rows_class: "list-rows album-tiles",
   });

@@ -1,6 +1,7 @@
 import "./sections.css";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
@@ -128,7 +129,9 @@ export function zixun_two_concent_page(root: HTMLElement, type?: string): void {
 }
 
 function open_list(family: Family, page: DetailPage, id: string): void {
-  const list = paged_list(page.content, list_config(family), id, page.token);
+  const list = paged_list(page.content, list_config(family), id, page.token, {
+    control: load_more_button,
+  });
   page.content.classList.add("article-list");
   delegate(list.rows, "click", ".article-row", (row) => {
     void page_url_2(family === "news" ? "zixun_news_opt" : "zixun_two_news_opt", row.dataset.id);

@@ -2,6 +2,7 @@ import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses, focusable, key_action } from "../framework/keyboard";
+import { load_more_button } from "../framework/load_more";
 import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
 import {
   type ListConfig,
@@ -145,7 +146,10 @@ function notice_row(item: NoticeItem): HTMLElement {
 /** The list pane's scrolling view, the posting form and the strip that holds both panes. */
 export function news_loaded(root: HTMLElement): void {
   const list_pane = el("div", { class: "board-pane board-list scroll-view", tabindex: 0 });
-  const list = paged_list(list_pane, LIST, "", ALWAYS, { rows_class: "list-rows board-rows" });
+  const list = paged_list(list_pane, LIST, "", ALWAYS, {
+    control: load_more_button,
+    rows_class: "list-rows board-rows",
+  });
   delegate(list.rows, "click", ".board-row", (row) => {
     void page_url("gongqiu", row.dataset.id ?? "");
   });
