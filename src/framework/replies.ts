@@ -69,8 +69,3 @@ export function while_open<T>(token: Token, value: T): T | undefined {
 export function if_open(token: Token, action: () => void): void {
   if (token.live) action();
 }
-
-/** A token for requests that live as long as `parent`, running `action` on a live reply. */
-export function token_with_reply(parent: Token, action: () => void): Token {
-  return on_reply(action, parent);
-}

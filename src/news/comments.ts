@@ -12,6 +12,7 @@ import {
   paged_list,
   take_page,
 } from "../framework/paged";
+import { if_open } from "../framework/replies";
 import type { PaneScreen } from "../framework/screen";
 import { comment_page, is_word, post_comment } from "../service/api";
 import { ALWAYS, type Token } from "../service/protocol";
@@ -89,16 +90,18 @@ export async function nwes_pinglun_from(
   }
   box.value = "";
   const token = owner ?? ALWAYS;
+  // a reply that comes once the box's screen has gone is dropped, like a failed one
   const reply = await post_comment(vek_userid, kind, id, text, token);
-  // the api answers undefined for a dead screen too: then nothing is left to write to
-  if (!token.live) return;
   if (is_word(reply, "ok")) {
     alerts("评论成功！", FollowUp.back);
     return;
   }
   if (reply !== undefined) alerts("评论失败！");
-  // a failed request (undefined) is told by the text coming back, so one tap sends it again
-  if (box.value === "") box.value = text;
+  // a failed request (undefined) is told by the text coming back, so one tap sends it again;
+  // a box whose screen has gone gets nothing back
+  if_open(token, () => {
+    if (box.value === "") box.value = text;
+  });
 }
 
 // ~~~ Views ~~~
