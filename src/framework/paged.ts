@@ -12,7 +12,7 @@ import { end_token, type LiveToken } from "./tokens";
 
 export type ControlState = "idle" | "loading" | "hidden" | "removed";
 
-/** A list's control: the load-more button below its rows (load_more.ts), or the home list's pull (pull.ts). */
+/** A list's control: the load-more button below its rows (load_more.ts), or a pull (pull.ts). */
 export interface ListControl {
   readonly el: HTMLElement;
   readonly state: ControlState;
