@@ -5,7 +5,7 @@ import * as FollowUp from "../framework/follow_up";
 import { enter_presses } from "../framework/keyboard";
 import { set_markup } from "../framework/markup";
 import { alerts, loading_hide } from "../framework/overlays";
-import { token_with_reply } from "../framework/replies";
+import { on_reply, while_open } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { info_page, is_word, post_feedback } from "../service/api";
 
@@ -28,7 +28,7 @@ function about_open(page: DetailPage, id: string): void {
   const body = el("div", { class: "info-body" });
   page.content.classList.add("info-page");
   page.content.append(heading, body);
-  void info_page(id, token_with_reply(page.token, loading_hide)).then((reply) => {
+  void info_page(id, on_reply(loading_hide, page.token)).then((reply) => {
     if (!reply) return;
     if (reply.item) {
       heading.textContent = reply.item.title;
@@ -63,7 +63,7 @@ export function feedback_from(): void {
   }
   // the thanks still show when the form was left meanwhile, but without the back
   void post_feedback({ contact, tel, mail, content }).then((reply) => {
-    if (is_word(reply, "ok")) alerts("感谢您的反馈！", page.token.live ? FollowUp.back : undefined);
+    if (is_word(reply, "ok")) alerts("感谢您的反馈！", while_open(page.token, FollowUp.back));
   });
 }
 

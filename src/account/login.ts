@@ -6,7 +6,7 @@ import { el, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses } from "../framework/keyboard";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
-import { token_with_reply } from "../framework/replies";
+import { if_open, on_reply, while_open } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { post_login, post_register, type RegisterForm } from "../service/api";
 import { region_entries } from "../service/catalogs";
@@ -47,14 +47,12 @@ let field_count = 0;
 // they store still counts, only the screen's own follow-up (back) is skipped. The loading
 // indicator is the screen's only while the screen is open.
 function reply_token(page: DetailPage): Token {
-  return token_with_reply(ALWAYS, () => {
-    if (page.token.live) loading_hide();
-  });
+  return on_reply(loading_hide, ALWAYS, page.token);
 }
 
 /** A send that failed: the fields were never emptied, so only the indicator has to go. */
 function failed(page: DetailPage): void {
-  if (page.token.live) loading_hide();
+  if_open(page.token, loading_hide);
 }
 
 export function user_login(): void {
@@ -91,7 +89,7 @@ export function user_login(): void {
     }
     signin_succeeded(outcome.id, name);
     more_signed_in(name);
-    if (page.token.live) page_url_c();
+    if_open(page.token, page_url_c);
   });
 }
 
@@ -148,7 +146,7 @@ export function register_from(): void {
     }
     signin_succeeded(outcome.id, name);
     more_signed_in(name);
-    alerts("注册成功!", page.token.live ? FollowUp.back_after_register : undefined);
+    alerts("注册成功!", while_open(page.token, FollowUp.back_after_register));
   });
 }
 

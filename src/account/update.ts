@@ -1,5 +1,6 @@
 import * as FollowUp from "../framework/follow_up";
 import { alerts, loading_hide, loading_show } from "../framework/overlays";
+import { on_reply } from "../framework/replies";
 import { ask_update } from "../service/api";
 
 // ~~~ Requests ~~~
@@ -11,7 +12,7 @@ import { ask_update } from "../service/api";
  */
 export function update_app(silent?: boolean): void {
   loading_show();
-  void ask_update({ live: true, on_reply: loading_hide }).then((reply) => {
+  void ask_update(on_reply(loading_hide)).then((reply) => {
     if (!reply) return;
     if (reply.newer) {
       alerts({ label: "有更新版本，请点击更新！", url: reply.url }, FollowUp.update_notice, true);

@@ -10,11 +10,12 @@ import { platform } from "../device/platform";
 import { vek_userid } from "../device/signin";
 import { buy_page_2, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
-import { tap_guard, wait } from "../framework/tap_guard";
+import { type TapGuard, tap_guard, wait } from "../framework/tap_guard";
 import {
   company_detail,
   company_list,
@@ -34,21 +35,20 @@ let gongsi_list: PagedList<CompanyItem> | undefined;
 /** The score chosen last in this run, 1 to 5; 0 until the first star tap. Never stored. */
 export let fenshu = 0;
 
-// The company detail on screen: its star row, its token, and the map pane's adding guard.
-let company_token: LiveToken | undefined;
-let star_row_el: HTMLElement | undefined;
-const map_guard = tap_guard();
+/** One opening of a company detail: its replies' token and the map pane's adding guard. */
+interface CompanyOpening {
+  readonly id: string;
+  readonly token: LiveToken;
+  readonly map_guard: TapGuard;
+}
 
 /** Pages of the company list received so far (0 when the list opens). */
 export function gongsi_page(): number {
   return gongsi_list?.page ?? 0;
 }
 
-/** A new company detail on screen: its guards and star row start afresh. */
-function company_opening(token: LiveToken): void {
-  company_token = token;
-  star_row_el = undefined;
-  map_guard.reset();
+function company_opening(id: string, token: LiveToken): CompanyOpening {
+  return { id, token, map_guard: tap_guard() };
 }
 
 // ~~~ Requests ~~~
@@ -59,23 +59,22 @@ const gongsi_config: ListConfig<CompanyItem> = {
   end: "removed",
   empty: { text: "暂无该地区的信息", counter: "plus_one", control: "removed" },
   indicator: "none",
+  needs_filter: true,
 };
 
 /** The next page of the company list; the list's control calls it too. */
 export async function gongsi_neirong(): Promise<void> {
-  const list = gongsi_list;
-  if (!list || list.control.filter === "") return;
-  await load_next(list);
+  if (gongsi_list) await load_next(gongsi_list);
 }
 
-/** Sends `fenshu` for the company; signed out, only the message. */
-export async function tj_pingfen(company_id: string): Promise<void> {
+/** Sends `fenshu` for the company of the detail on screen; signed out, only the message. */
+export async function tj_pingfen(company_id: string, token: LiveToken): Promise<void> {
   if (fenshu < 1 || fenshu > 5) return;
   if (vek_userid === "") {
     alerts("登陆后才能参与评分");
     return;
   }
-  const reply = await rate_company(vek_userid, company_id, fenshu, company_token);
+  const reply = await rate_company(vek_userid, company_id, fenshu, token);
   if (reply === undefined) return;
   alerts(is_word(reply, "ok") ? "评分成功，感谢你的参与！" : "评分失败");
 }
@@ -129,7 +128,7 @@ function company_row(item: CompanyItem): HTMLElement {
 function gongsi_loaded(page: DetailPage, region: string): PagedList<CompanyItem> {
   const view = el("div", { class: "company-list" });
   page.content.append(view);
-  const list = paged_list(view, gongsi_config, region, page.token);
+  const list = paged_list(view, gongsi_config, region, page.token, { control: load_more_button });
   delegate(list.rows, "click", ".company-row", (row) => {
     void page_url_2("gongsi_opt", row.dataset.id ?? "");
   });
@@ -157,10 +156,10 @@ function draw_stars(row: HTMLElement, marks: boolean[]): void {
   );
 }
 
-function star_row(score: number, company_id: string): HTMLElement {
+function star_row(score: number, company: CompanyOpening): HTMLElement {
   const row = el("div", { class: "star-row", role: "group", "aria-label": "评分" });
   draw_stars(row, star_marks(score));
-  delegate(row, "click", ".star", (star) => pf_onclck(Number(star.dataset.star), company_id));
+  delegate(row, "click", ".star", (star) => pf_onclck(Number(star.dataset.star), row, company));
   return row;
 }
 
@@ -225,14 +224,14 @@ function thumbnails(company_id: string, products: CompanyReply["pmthumb"]): HTML
 /** Fills a company detail; only the pane shows the web site. */
 function company_fill(
   root: HTMLElement,
-  company_id: string,
+  company: CompanyOpening,
   reply: CompanyReply,
   with_website: boolean,
 ): void {
+  const company_id = company.id;
   const c = reply.item;
   const vip = (c?.avip ?? 0) > 0;
-  const stars = star_row(c?.score ?? Number.NaN, company_id);
-  star_row_el = stars;
+  const stars = star_row(c?.score ?? Number.NaN, company);
   const head = el(
     "div",
     { class: "company-head" },
@@ -255,7 +254,7 @@ function company_fill(
     "地址：",
     c?.address ?? "",
   );
-  address.addEventListener("click", () => map_tap(company_id));
+  address.addEventListener("click", () => map_tap(company));
   const website = c?.website ?? "";
   const profile = el("div", { class: "company-abstract" });
   set_markup(profile, c?.abstract ?? "");
@@ -277,8 +276,8 @@ function company_fill(
 
 // ~~~ Taps ~~~
 
-function map_tap(company_id: string): void {
-  const url = company_map_url(company_id);
+function map_tap(company: CompanyOpening): void {
+  const url = company_map_url(company.id);
   if (!is_web_address(url)) return;
   if (platform === "android") {
     loaded_index_map(url);
@@ -286,19 +285,19 @@ function map_tap(company_id: string): void {
   }
   if (shell_web_page(url)) return;
   // A second tap while the map pane is on its way (or sliding in) adds nothing.
-  map_guard.run(async () => {
+  company.map_guard.run(async () => {
     await buy_page_2(url);
     await wait(400);
   });
 }
 
-/** A tap on a star: the row shows the choice at once, then the rating goes out. */
-export function pf_onclck(star: number, company_id: string): void {
+/** A tap on a star of `row`: the row shows the choice at once, then the rating goes out. */
+export function pf_onclck(star: number, row: HTMLElement, company: CompanyOpening): void {
   // Only the five rating positions rate; the extra stars of a score above 5 are only drawn.
   if (!Number.isInteger(star) || star < 1 || star > 5) return;
   fenshu = star;
-  if (star_row_el) draw_stars(star_row_el, star_marks(star));
-  void tj_pingfen(company_id);
+  draw_stars(row, star_marks(star));
+  void tj_pingfen(company.id, company.token);
 }
 
 // ~~~ Screens ~~~
@@ -308,6 +307,8 @@ export const gongsi: DetailScreen = {
   counter: gongsi_page,
   back_button: "reveal",
   loading: "reveal",
+  // opening the list again takes over the one counter
+  latest_owns: "screen",
   open(page, region) {
     gongsi_list = gongsi_loaded(page, region);
     void gongsi_neirong();
@@ -320,10 +321,10 @@ export const gongsi_opt: PaneScreen = {
   reveal: "reply5",
   loading: "reply5",
   async open(pane, company_id) {
-    company_opening(pane.token);
+    const company = company_opening(company_id, pane.token);
     const reply = await company_detail(company_id, pane.token);
     if (!reply) return;
-    company_fill(pane.el, company_id, reply, true);
+    company_fill(pane.el, company, reply, true);
     pane.replied();
   },
 };
@@ -334,10 +335,10 @@ export const gongsi_opt_2: DetailScreen = {
   loading: "reply",
   replaces: "opener",
   async open(page, company_id) {
-    company_opening(page.token);
+    const company = company_opening(company_id, page.token);
     const reply = await company_detail(company_id, page.token);
     if (!reply) return;
-    company_fill(page.content, company_id, reply, false);
+    company_fill(page.content, company, reply, false);
     page.replied();
   },
 };

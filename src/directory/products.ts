@@ -9,9 +9,10 @@ import {
   page_url_2,
 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
-import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
 import { tap_guard, wait } from "../framework/tap_guard";
 import {
@@ -27,17 +28,13 @@ import { keyword } from "./search";
 
 // ~~~ State ~~~
 
-/** Pages received by the live product list: the page `product` or the pane `gongsi_product`. */
+/**
+ * Pages received by the live product list, of the page `product` or the pane `gongsi_product`:
+ * a view of that list's counter.
+ */
 export let product_concent_page = 0;
 
-interface ProductList {
-  readonly list: PagedList<NewsItem>;
-  /** The request binding: `u` the entry or company, `c` the group or "2" for a company. */
-  readonly u: string;
-  readonly c: string;
-}
-
-let live_list: ProductList | undefined;
+let live_list: PagedList<NewsItem> | undefined;
 /** A company's products pane is being added. */
 const company_products_guard = tap_guard();
 
@@ -48,39 +45,25 @@ const company_products_guard = tap_guard();
  * every page is asked for the same way, so it changes nothing.
  */
 export async function product_page(_mode?: 1): Promise<void> {
-  if (live_list) await list_page(live_list);
+  if (live_list) await load_next(live_list);
 }
 
-async function list_page(current: ProductList): Promise<void> {
-  await load_next(current.list);
-  // a late reply of a list that is no longer live leaves the counter to the live one
-  if (live_list === current) product_concent_page = current.list.page;
+async function product_opt_send(pane: Pane, id: string): Promise<void> {
+  const reply = await product_detail(id, pane.token);
+  if (!reply) return;
+  const { strip } = product_fill(pane.el, id, reply, false, pane.token);
+  pane.replied();
+  news_pinglun_page(id, 2);
+  if (reply.mthumb.length > 1) product_opt_img(strip);
 }
 
-function product_opt_open(pane: Pane, id: string): void {
-  pane.el.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await product_detail(id, pane.token);
-    if (!reply) return;
-    const { strip } = product_fill(pane.el, id, reply, false, pane.token);
-    pane.replied();
-    news_pinglun_page(id, 2);
-    if (reply.mthumb.length > 1) product_opt_img(strip);
-  }, 5);
-}
-
-function product_opt_2_open(page: DetailPage, id: string): void {
-  page.content.classList.add("product-detail");
-  setTimeout(async () => {
-    if (!page.token.live) return;
-    const reply = await product_detail(id, page.token);
-    if (!reply) return;
-    const { strip } = product_fill(page.content, id, reply, true, page.token);
-    page.replied();
-    product_opt_img(strip);
-    news_pinglun_page(id, 2);
-  }, 5);
+async function product_opt_2_send(page: DetailPage, id: string): Promise<void> {
+  const reply = await product_detail(id, page.token);
+  if (!reply) return;
+  const { strip } = product_fill(page.content, id, reply, true, page.token);
+  page.replied();
+  product_opt_img(strip);
+  news_pinglun_page(id, 2);
 }
 
 // ~~~ Views ~~~
@@ -105,8 +88,11 @@ function product_row(item: NewsItem): HTMLElement {
   );
 }
 
-/** A product list in `host`, made the live one: counter 0, control bound to `u` and `c`. */
-function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToken): ProductList {
+/**
+ * A product list in `host`, made the live one: counter 0, bound to `u` (the entry, or the
+ * company) and `c` (the group, or "2" for a company's products).
+ */
+function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToken): void {
   const config: ListConfig<NewsItem> = {
     // `s` is read at every request: each page carries the keyword current when it leaves
     fetch: (p, _filter, t) => product_list(p, c, u, keyword, t),
@@ -114,26 +100,20 @@ function product_loaded(host: HTMLElement, u: string, c: string, token: LiveToke
     end: "removed",
     empty: { text: "该分类没有产品", counter: "plus_one", control: "removed", go_on: true },
     indicator: "reply",
+    counter: (n) => {
+      product_concent_page = n;
+    },
   };
-  const rows = el("ul", { class: "list-rows product-rows" });
-  const list: PagedList<NewsItem> = {
-    config,
-    rows,
-    token,
-    page: 0,
-    // a control loads its own list, even when another one has become the live list since
-    control: load_more_control(() => void list_page(opened), u),
-  };
-  host.append(rows, list.control.el);
-  delegate(rows, "click", ".product-row", (row) => {
+  const list = paged_list(host, config, u, token, {
+    control: load_more_button,
+    rows_class: "list-rows product-rows",
+  });
+  delegate(list.rows, "click", ".product-row", (row) => {
     const id = row.dataset.id ?? "";
     if (c === "2") go_gongsi_page(id, "1");
     else void page_url_2("product_opt", id);
   });
-  const opened: ProductList = { list, u, c };
-  live_list = opened;
-  product_concent_page = 0;
-  return opened;
+  live_list = list;
 }
 
 /** A company detail on screen: the product's company button would only lead back to it. */
@@ -243,6 +223,7 @@ export const product: DetailScreen = {
   counter: () => product_concent_page,
   back_button: "reveal",
   loading: "list",
+  latest_owns: "product_list",
   open(page, id, type) {
     page.content.classList.add("product-list");
     product_loaded(page.content, id, type, page.token);
@@ -255,6 +236,7 @@ export const gongsi_product: PaneScreen = {
   moves_to: "last",
   reveal: "now",
   loading: "now",
+  latest_owns: "product_list",
   open(pane, id) {
     pane.el.classList.add("product-list");
     product_loaded(pane.el, id, "2", pane.token);
@@ -267,12 +249,14 @@ export const product_opt: PaneScreen = {
   moves_to: "last",
   reveal: "reply",
   loading: "reply",
-  open: product_opt_open,
+  open: (pane) => pane.el.classList.add("product-detail"),
+  send: (pane, id) => void product_opt_send(pane, id),
 };
 
 export const product_opt_2: DetailScreen = {
   reveal: "reply",
   back_button: "reveal",
   loading: "reply",
-  open: product_opt_2_open,
+  open: (page) => page.content.classList.add("product-detail"),
+  send: (page, id) => void product_opt_2_send(page, id),
 };

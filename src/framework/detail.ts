@@ -6,10 +6,11 @@ import { back_hide, back_show } from "./header";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show, set_follow_up } from "./overlays";
-import type { DetailPage, DetailScreen, Pane, PaneScreen } from "./screen";
+import { supersede } from "./replies";
+import type { DetailPage, DetailScreen, LatestOwns, Pane, PaneScreen } from "./screen";
 import { type DetailName, detail_screens, load_row, type PaneName, pane_screens } from "./screens";
 import { home_shown } from "./shown";
-import { end_token, live_token } from "./tokens";
+import { end_token, type LiveToken, live_token } from "./tokens";
 
 // ~~~ State ~~~
 
@@ -46,7 +47,30 @@ export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
 }
 
+/** A row's `send`: the request leaves this long after the page was placed or the pane added. */
+const SEND_DELAY_MS = 5;
+
 // ~~~ Pages ~~~
+
+/**
+ * Runs a row's opening: the latest opening takes the replies over from the one before it (when
+ * the row says so), the row sets its screen up, and a row with `send` has its request leave
+ * 5 ms later, while the opening lives.
+ */
+function run_opening(
+  name: DetailName | PaneName,
+  row: { latest_owns?: LatestOwns },
+  token: LiveToken,
+  open: () => void,
+  send: (() => void) | undefined,
+): void {
+  if (row.latest_owns) supersede(row.latest_owns === "screen" ? name : row.latest_owns, token);
+  open();
+  if (!send) return;
+  setTimeout(() => {
+    if (token.live) send();
+  }, SEND_DELAY_MS);
+}
 
 function tab_area(): HTMLElement {
   return layers().tab_area;
@@ -187,7 +211,14 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
   layers().details.append(page.el);
   if (row.back_button === "placing") back_show();
   if (row.loading === "placing") loading_hide();
-  row.open(page, id, type);
+  const send = row.send;
+  run_opening(
+    name,
+    row,
+    page.token,
+    () => row.open(page, id, type),
+    send && (() => send(page, id)),
+  );
   if (row.reveal === "delay5" || row.reveal === "delay50") {
     setTimeout(() => reveal_page(page), row.reveal === "delay5" ? 5 : 50);
   } else if (row.reveal === "list") {
@@ -276,7 +307,8 @@ function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: stri
   page.panes.push(pane);
   strip_width(page);
   page.strip.append(root);
-  row.open(pane, id);
+  const send = row.send;
+  run_opening(name, row, pane.token, () => row.open(pane, id), send && (() => send(pane, id)));
   if (row.reveal === "now") reveal_pane(pane);
   if (row.loading === "now") loading_hide();
   return pane;

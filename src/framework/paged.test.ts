@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fresh_shell, loading_visible } from "../../test/shell_fixture";
 import type { ListReply } from "../service/records";
+import { load_more_button } from "./load_more";
 import type { ListConfig, PagedList } from "./paged";
 
 type Paged = typeof import("./paged");
@@ -40,6 +41,7 @@ function make(config: Partial<ListConfig<string>>, filter = "7") {
     },
     filter,
     { live: true },
+    { control: load_more_button },
   );
   return { service, container, list };
 }
@@ -140,11 +142,47 @@ describe("load_next", () => {
       { fetch: service.fetch, row: () => document.createElement("li"), end: "removed" },
       "",
       token,
+      { control: load_more_button },
     );
     void paged.load_next(list);
     token.live = false;
     service.asked[0]?.answer(reply(["a"], 1));
     await settle();
     expect([list.rows.children.length, list.page, list.control.state]).toEqual([0, 0, "loading"]);
+  });
+});
+
+describe("a list that restarts (one list for several categories)", () => {
+  it("drops the run before, replaces the rows with the next first page, keeps the counter at the end", async () => {
+    const counter: number[] = [];
+    const { service, list } = make(
+      { end: "hidden", restarts: true, counter: (n) => counter.push(n) },
+      "",
+    );
+    void paged.restart_list(list, "7");
+    service.asked[0]?.answer(reply(["a"], 3));
+    await settle();
+    list.control.el.click();
+    void paged.restart_list(list, "4");
+    // the rows of the category left stay until the new first page comes
+    service.asked[1]?.answer(reply(["b"], 3));
+    await settle();
+    expect(rows(list)).toEqual(["a"]);
+    expect(list.control.state).toBe("loading");
+    service.asked[2]?.answer(reply(["c"], 1));
+    await settle();
+    expect(service.asked.map((a) => [a.p, a.filter])).toEqual([
+      [0, "7"],
+      [1, "7"],
+      [0, "4"],
+    ]);
+    expect([rows(list), list.control.state]).toEqual([["c"], "hidden"]);
+    // a hidden control stays hidden while the next first page loads, and comes back with it
+    void paged.restart_list(list, "7");
+    expect(list.control.state).toBe("hidden");
+    service.asked[3]?.answer(reply(["d"], 2));
+    await settle();
+    expect([rows(list), list.control.state]).toEqual([["d"], "idle"]);
+    expect(counter).toEqual([0, 0, 1, 0, 0, 0, 1]);
   });
 });

@@ -1,6 +1,8 @@
-// The pull past the end of a native vertical scrolling view, by touch, mouse drag and wheel.
-// The view reports how far beyond its end each drag takes it and when the drag comes to rest;
-// what a pull means (arm, load) is the screen's.
+import type { ControlMaker, ControlState } from "./paged";
+
+// The pull past the end of a native vertical scrolling view, by touch, mouse drag and wheel:
+// the view reports how far beyond its end each drag takes it and when the drag comes to rest.
+// The pull control of a paged list (the home list's) is what such a pull arms and sets off.
 
 export interface PullOptions {
   /** Where the drag has taken the view against its end: above 0 is beyond it. */
@@ -135,4 +137,69 @@ function bind_wheel(view: HTMLElement, options: PullOptions): void {
     },
     { passive: true },
   );
+}
+
+// ~~~ The pull control ~~~
+
+/** The pull control's pictures; the home screen asks for them ahead of its first rows. */
+export const PULL_ICONS = { idle: "./images/pull.png", loading: "./images/spinner.png" } as const;
+
+const PULL_LABELS = {
+  idle: "拉动查看更多...",
+  armed: "松开手立即刷新",
+  loading: "努力加载中...",
+} as const;
+
+/** Distance past the end, either way, at which a pull arms and disarms. */
+const PULL_PX = 5;
+
+type PullState = "idle" | "armed" | "loading" | "gone";
+
+/**
+ * A list's control driven by a pull past the end of `view` instead of a tap: a drag more than
+ * 5 px beyond the end arms it, one back to more than 5 px before the end disarms it, and coming
+ * to rest armed asks for the next page. It does nothing before the list's first page has come,
+ * which its screen asks for, and once gone it stays gone.
+ */
+export function pull_control(node: HTMLElement, view: HTMLElement, ignore?: string): ControlMaker {
+  return (list) => {
+    let state: PullState = "idle";
+    const label = node.querySelector(".pull-label");
+    const icon = node.querySelector<HTMLImageElement>(".pull-icon");
+    const show = (next: PullState) => {
+      if (state === "gone") return;
+      state = next;
+      node.dataset.state = next;
+      if (next === "gone") {
+        node.hidden = true;
+        return;
+      }
+      if (label) label.textContent = PULL_LABELS[next];
+      if (icon) icon.src = next === "loading" ? PULL_ICONS.loading : PULL_ICONS.idle;
+    };
+    bind_pull(view, {
+      track(beyond_end) {
+        if (list.received() === 0) return;
+        if (state === "idle" && beyond_end > PULL_PX) show("armed");
+        else if (state === "armed" && beyond_end < -PULL_PX) show("idle");
+      },
+      release() {
+        if (state !== "armed") return false;
+        show("loading");
+        list.load();
+        return true;
+      },
+      ignore,
+    });
+    return {
+      el: node,
+      kind: "pull",
+      get state(): ControlState {
+        return state === "gone" ? "hidden" : state === "loading" ? "loading" : "idle";
+      },
+      set(next) {
+        show(next === "hidden" || next === "removed" ? "gone" : next);
+      },
+    };
+  };
 }

@@ -35,52 +35,103 @@ const list_reply = (first: number, count: number, total: number, totalnumber: nu
   });
 
 interface Opening {
-  screen: DetailName;
+  name: string;
   /** The ids of the two openings, the older first. */
   ids: [string, string];
+  /** Opens the screen, or the list, for `id`; its request then waits for its answer. */
+  open(id: string): Promise<void>;
   /** The request of the opening for `id`. */
   asks(id: string): string;
   /** The newer opening's reply, then the older one's. */
   replies: [string, string];
-  /** What a filled page shows, and how many of it the newer one holds. */
+  /** What a filled opening shows, and how many of it the newer one holds. */
   filled: string;
   shown: number;
-  /** The screen's one counter after both replies. */
+  /** Where each opening shows, the older first; one list restarted shows in one place. */
+  roots(): HTMLElement[];
+  /** Detail pages: the older stays out of sight, the newer slides in. */
+  slides: boolean;
+  /** The one counter after both replies. */
   counter(): Promise<number>;
 }
 
-// The latest opening of a screen owns its replies: an older one still waiting when the same
-// screen opened again writes nothing, moves no counter and is never revealed.
+const roots_of = (screen: string) => () => [
+  ...document.querySelectorAll<HTMLElement>(`[data-screen="${screen}"]`),
+];
+
+/** A detail screen opened twice by `page_url`. */
+function detail(
+  screen: DetailName,
+  row: Omit<Opening, "name" | "open" | "roots" | "slides">,
+): Opening {
+  return {
+    name: screen,
+    open: async (id) => {
+      void s.detail.page_url(screen, id);
+      await settle();
+    },
+    roots: roots_of(screen),
+    slides: true,
+    ...row,
+  };
+}
+
+const notice = (title: string) =>
+  wrap({ items: [{ title, addTime: "", content: "", contact: "", tel: "" }], mthumb: [] });
+
+const comments = (first: number, count: number, total: number) =>
+  wrap({
+    comments: rows(first, count, (n) => ({
+      thumbnail: "",
+      mailbox: `u${n}`,
+      addTime: "",
+      content: "",
+    })),
+    Totalnumbercomments: total,
+  });
+
+const companies = (first: number, count: number, total: number, totalnumber: number) =>
+  wrap({
+    items: rows(first, count, (n) => ({
+      thumbnail: "",
+      company: `公司${n}`,
+      tel: "",
+      mobile: "",
+      address: "",
+      avip: 0,
+    })),
+    Total: total,
+    Totalnumber: totalnumber,
+  });
+
+// The latest opening of a screen, or of a list, owns its replies: an older one still waiting
+// when the same screen opened again writes nothing, moves no counter and is never revealed.
 const openings: Opening[] = [
-  {
-    screen: "news_opt",
+  detail("news_opt", {
     ids: ["1", "2"],
     asks: (id) => `indexarticlec.php?w=322&d=${id}&`,
     replies: [article("第二篇", 3, 1), article("第一篇", 9, 5)],
     filled: ".comment-row",
     shown: 1,
     counter: async () => (await import("../parts/comments")).pinglun_page,
-  },
-  {
-    screen: "zixun_news",
+  }),
+  detail("zixun_news", {
     ids: ["2", "3"],
     asks: (id) => `indexarticle.php?w=322&p=0&n=15&t=${id}`,
     replies: [list_reply(21, 15, 1, 15), list_reply(1, 15, 2, 20)],
     filled: ".article-row",
     shown: 15,
     counter: async () => (await import("../news/sections")).zixun_news_page_value(),
-  },
-  {
-    screen: "zixun_two_news",
+  }),
+  detail("zixun_two_news", {
     ids: ["2", "3"],
     asks: (id) => `indexindexdt.php?w=322&p=0&n=15&t=${id}`,
     replies: [list_reply(21, 15, 1, 15), list_reply(1, 15, 2, 20)],
     filled: ".article-row",
     shown: 15,
     counter: async () => (await import("../news/sections")).zixun_two_news_page_value(),
-  },
-  {
-    screen: "imagezs_news",
+  }),
+  detail("imagezs_news", {
     ids: ["11", "12"],
     asks: (id) => `indexgalleryc.php?w=322&p=0&n=15&t=${id}`,
     replies: [
@@ -98,30 +149,86 @@ const openings: Opening[] = [
     filled: ".album-tile",
     shown: 2,
     counter: async () => (await import("../news/gallery")).imagezs_news_page,
+  }),
+  detail("product", {
+    ids: ["55", "56"],
+    asks: (id) => `indexproduct.php w=322&p=0&n=15&c=&u=${id}&s=`,
+    replies: [list_reply(21, 3, 1, 3), list_reply(1, 15, 2, 20)],
+    filled: ".product-row",
+    shown: 3,
+    counter: async () => (await import("../directory/products")).product_concent_page,
+  }),
+  detail("gongsi", {
+    ids: ["1", "2"],
+    asks: (id) => `indexmember.php?w=322&p=0&n=15&ct=1&s=${id}`,
+    replies: [companies(21, 3, 1, 3), companies(1, 15, 2, 20)],
+    filled: ".company-row",
+    shown: 3,
+    counter: async () => (await import("../directory/companies")).gongsi_page(),
+  }),
+  {
+    // a category tapped while the one before is still loading: one list, one counter
+    name: "the board",
+    ids: ["4", "5"],
+    open: async (id) => {
+      if (!document.querySelector('[data-screen="news"]')) {
+        s.tabs.foot_page("news", "news", "0");
+        await settle();
+        service.next("indexbuy.php").answer(list_reply(1, 15, 3, 45));
+        await tick(0);
+      }
+      const tab = [...document.querySelectorAll<HTMLElement>('[data-screen="news"] [role=tab]')];
+      tab[id === "4" ? 1 : 2]?.click();
+      await tick(0);
+    },
+    asks: (id) => `indexbuy.php?w=322&p=0&n=15&t=${id}`,
+    replies: [list_reply(21, 3, 2, 30), list_reply(31, 15, 1, 15)],
+    filled: ".board-row",
+    shown: 3,
+    roots: roots_of("news"),
+    slides: false,
+    counter: async () => (await import("../trade/board")).gongying_p,
+  },
+  {
+    // two notices, each with its comment list: the latest list owns the comment replies
+    name: "the comment list",
+    ids: ["7", "8"],
+    open: async (id) => {
+      void s.detail.page_url("gongqiu", id);
+      await settle();
+      service.next(`indexbuy.php?w=322&d=${id}`).answer(notice(`通知${id}`));
+      await tick(0);
+    },
+    asks: (id) => `indexarticlec.php?w=322&d=${id}&n=5&p=0&t=3`,
+    replies: [comments(1, 2, 3), comments(11, 5, 9)],
+    filled: ".comment-row",
+    shown: 2,
+    roots: roots_of("gongqiu"),
+    slides: false,
+    counter: async () => (await import("../parts/comments")).pinglun_page,
   },
 ];
 
 describe("an opening superseded by a later one of the same screen", () => {
-  it.each(openings)("$screen: the older one writes, counts and reveals nothing", async (row) => {
+  it.each(openings)("$name: the older one writes, counts and reveals nothing", async (row) => {
     const [older_id, newer_id] = row.ids;
-    void s.detail.page_url(row.screen, older_id);
-    await settle();
+    await row.open(older_id);
     const older_request = service.next(row.asks(older_id));
     // past the guard of page_url
     await tick(1100);
-    void s.detail.page_url(row.screen, newer_id);
-    await settle();
-    const [older, newer] = [
-      ...document.querySelectorAll<HTMLElement>(`[data-screen="${row.screen}"]`),
-    ];
+    await row.open(newer_id);
     service.next(row.asks(newer_id)).answer(row.replies[0]);
     await tick(10);
     older_request.answer(row.replies[1]);
     await tick(400);
-    expect(older?.querySelectorAll(row.filled)).toHaveLength(0);
-    expect(x_of(older ?? null)).toBe(360);
+    const roots = row.roots();
+    const newer = roots.at(-1);
+    if (roots.length > 1) expect(roots[0]?.querySelectorAll(row.filled)).toHaveLength(0);
     expect(newer?.querySelectorAll(row.filled)).toHaveLength(row.shown);
-    expect(x_of(newer ?? null)).toBe(0);
+    if (row.slides) {
+      expect(x_of(roots[0] ?? null)).toBe(360);
+      expect(x_of(newer ?? null)).toBe(0);
+    }
     expect(await row.counter()).toBe(1);
   });
 

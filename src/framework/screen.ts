@@ -2,6 +2,14 @@ import type { LiveToken } from "./tokens";
 
 export type { LiveToken };
 
+/**
+ * Whose latest opening owns the replies: "screen" (the screen's own name), or the product
+ * lists, which share one counter. An opening superseded by a later one, still waiting for its
+ * reply, writes nothing, moves no counter and is never revealed: the framework ends its token
+ * before the screen's opening runs.
+ */
+export type LatestOwns = "screen" | "product_list";
+
 export interface Pane {
   readonly name: string;
   /** The pane's root (`data-screen`), one window wide, a vertical scrolling view. */
@@ -42,8 +50,11 @@ export interface DetailScreen {
   /** Panes its strip holds; 4 unless given. A single view holds one. */
   capacity?: number;
   counter?: () => number;
-  /** Sets the page up in `page.content` and sends its request. */
+  latest_owns?: LatestOwns;
+  /** Sets the page up in `page.content` and, unless the row has `send`, sends its request. */
   open(page: DetailPage, id: string, type: string): void;
+  /** Sends the page's request 5 ms after the placing, while the opening lives. */
+  send?(page: DetailPage, id: string): void;
 }
 
 /**
@@ -57,7 +68,11 @@ export interface PaneScreen {
   reveal: "now" | "reply" | "reply5";
   loading: "now" | "reply" | "reply5" | "none";
   pin?: boolean;
+  latest_owns?: LatestOwns;
+  /** Sets the pane up and, unless the row has `send`, sends its request. */
   open(pane: Pane, id: string): void;
+  /** Sends the pane's request 5 ms after the adding, while the opening lives. */
+  send?(pane: Pane, id: string): void;
 }
 
 export interface TabScreen {

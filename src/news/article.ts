@@ -1,7 +1,6 @@
 import "./article.css";
 import { el } from "../framework/dom";
 import { set_markup } from "../framework/markup";
-import { supersede } from "../framework/replies";
 import type { DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
 import {
   type CommentKind,
@@ -37,7 +36,7 @@ async function load_article(
   replied: () => void,
 ): Promise<void> {
   const reply = await variant.fetch(id, token);
-  if (!reply || !token.live) return;
+  if (!reply) return;
   news_opt_show(view, id, variant.kind, reply, token);
   replied();
 }
@@ -79,8 +78,8 @@ export const news_opt: DetailScreen = {
   reveal: "reply5",
   back_button: "reveal",
   loading: "reply",
+  latest_owns: "screen",
   open(page, id) {
-    supersede("news_opt", page.token);
     const view = news_opt_loaded(page.content);
     void load_article(view, id, ARTICLE, page.token, () => page.replied());
   },
@@ -92,13 +91,13 @@ function article_pane(strip: "zixun_news" | "zixun_two_news", variant: Variant):
     moves_to: "second",
     reveal: "reply",
     loading: "reply",
-    open(pane, id) {
-      supersede(`${strip}_opt`, pane.token);
-      const view = news_opt_loaded(pane.el);
-      // the pane's request leaves 5 ms after the pane was added
-      setTimeout(() => {
-        if (pane.token.live) void load_article(view, id, variant, pane.token, () => pane.replied());
-      }, 5);
+    latest_owns: "screen",
+    open(pane) {
+      news_opt_loaded(pane.el);
+    },
+    send(pane, id) {
+      const view = pane.el.querySelector<HTMLElement>(".news-opt");
+      if (view) void load_article(view, id, variant, pane.token, () => pane.replied());
     },
   };
 }

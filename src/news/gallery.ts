@@ -1,9 +1,9 @@
 import "./gallery.css";
 import { window_width } from "../device/platform";
 import { page_url, page_url_2 } from "../framework/detail";
-import { delegate, el, thumb_img } from "../framework/dom";
-import { type ListConfig, load_more_control, load_next, type PagedList } from "../framework/paged";
-import { supersede } from "../framework/replies";
+import { delegate, el, qs, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../framework/screen";
 import { tap_guard } from "../framework/tap_guard";
 import { picture_strip, product_opt_img, strip_slots } from "../parts/picture_strip";
@@ -13,7 +13,7 @@ import type { AlbumItem } from "../service/records";
 
 // ~~~ State ~~~
 
-/** Pages received by the open album list. */
+/** Pages received by the open album list: a view of the list's counter. */
 export let imagezs_news_page = 0;
 let albums: { list: PagedList<AlbumItem>; page: DetailPage } | undefined;
 let gallery_view: HTMLElement | undefined;
@@ -24,28 +24,23 @@ const album_guard = tap_guard();
 
 /** The next page of albums; the control carries the category. */
 export async function imagezs_news_concent_page(): Promise<void> {
-  const current = albums;
-  if (!current || current.list.control.filter === "") return;
-  await load_next(current.list);
-  if (albums === current) imagezs_news_page = current.list.page;
+  if (albums) await load_next(albums.list);
 }
 
-function imagezs_news_opt_open(pane: Pane, id: string): void {
+function imagezs_news_opt_open(pane: Pane): void {
   pane.el.classList.add("album-pane");
-  const title = el("h2", { class: "album-name" });
-  const time = el("div", { class: "album-time" });
-  pane.el.append(title, time);
-  setTimeout(async () => {
-    if (!pane.token.live) return;
-    const reply = await album_detail(id, pane.token);
-    if (!reply) return;
-    title.textContent = reply.item?.title ?? "";
-    time.textContent = reply.item?.addTime ?? "";
-    const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
-    pane.el.append(strip);
-    product_opt_img(strip);
-    pane.replied();
-  }, 5);
+  pane.el.append(el("h2", { class: "album-name" }), el("div", { class: "album-time" }));
+}
+
+async function imagezs_news_opt_send(pane: Pane, id: string): Promise<void> {
+  const reply = await album_detail(id, pane.token);
+  if (!reply) return;
+  qs(".album-name", pane.el).textContent = reply.item?.title ?? "";
+  qs(".album-time", pane.el).textContent = reply.item?.addTime ?? "";
+  const strip = picture_strip(reply.mthumb, strip_slots(reply.Tthumbnail, reply.mthumb.length));
+  pane.el.append(strip);
+  product_opt_img(strip);
+  pane.replied();
 }
 
 // ~~~ Views ~~~
@@ -92,26 +87,24 @@ function album_tile(item: AlbumItem): HTMLElement {
 }
 
 function imagezs_news_loaded(page: DetailPage, category: string): void {
-  // the one counter now belongs to this opening
-  supersede("imagezs_news", page.token);
   const config: ListConfig<AlbumItem> = {
     fetch: (p, t, token) => album_list(p, t, token),
     row: album_tile,
     end: "removed",
     empty: { text: "该分类没有动态", counter: "one", control: "removed" },
     indicator: "none",
+    needs_filter: true,
+    counter: (n) => {
+      imagezs_news_page = n;
+    },
   };
-  const list: PagedList<AlbumItem> = {
-    config,
-    rows: el("div", { class: "list-rows album-tiles" }),
-    token: page.token,
-    page: 0,
-    control: load_more_control(() => void imagezs_news_concent_page(), category),
-  };
-  page.content.append(list.rows, list.control.el);
+  const list = paged_list(page.content, config, category, page.token, {
+    control: load_more_button,
+    rows_tag: "div",
+    rows_class: "list-rows album-tiles",
+  });
   delegate(list.rows, "click", ".album-tile", (tile) => album_open(page, tile.dataset.id ?? ""));
   albums = { list, page };
-  imagezs_news_page = 0;
   void imagezs_news_concent_page();
 }
 
@@ -139,6 +132,8 @@ export const imagezs_news: DetailScreen = {
   back_button: "reveal",
   loading: "reveal",
   capacity: 2,
+  // the one counter belongs to the latest opening
+  latest_owns: "screen",
   open(page, id) {
     page.content.classList.add("album-list");
     imagezs_news_loaded(page, id);
@@ -151,4 +146,5 @@ export const imagezs_news_opt: PaneScreen = {
   reveal: "reply",
   loading: "reply",
   open: imagezs_news_opt_open,
+  send: (pane, id) => void imagezs_news_opt_send(pane, id),
 };

@@ -5,11 +5,13 @@ import { page_url } from "../framework/detail";
 import { el, pictures_ahead, thumb_img } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
-import { bind_pull } from "../framework/pull";
+import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
+import { PULL_ICONS, pull_control } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { banner_list, latest_news } from "../service/api";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
+import { ALWAYS } from "../service/protocol";
 import type { BannerItem, ListReply, NewsItem } from "../service/records";
 import {
   banner_picture_loaded,
@@ -24,12 +26,9 @@ import {
 
 // ~~~ State ~~~
 
+/** Pages of the latest-news list received: a view of the list's counter. */
 export let index_page = 0;
-export type PullState = "idle" | "armed" | "loading" | "gone";
-export let pull_state: PullState = "idle";
-
-/** Distance past the end, either way, at which a pull arms and disarms. */
-const PULL_PX = 5;
+let news_list: PagedList<NewsItem> | undefined;
 
 const PAGE_ROWS: readonly DetailName[] = ["about", "feedback", "login", "register", "zixun_news"];
 
@@ -38,12 +37,6 @@ const IN_APP: Record<string, DetailName> = {
   product_opt: "product_opt_2",
   gongsi_opt: "gongsi_opt_2",
 };
-
-const PULL_LABELS = {
-  idle: "拉动查看更多...",
-  armed: "松开手立即刷新",
-  loading: "努力加载中...",
-} as const;
 
 // Start-up listens here, and loads the other screens ahead once the first page is up; the home
 // screen itself knows nothing above it.
@@ -55,7 +48,6 @@ export function on_news_page_shown(hear: () => void): void {
 }
 
 const ROW_ARROW = "./images/arrow.png";
-const PULL_ICONS = { idle: "./images/pull.png", loading: "./images/spinner.png" } as const;
 
 // ~~~ Requests ~~~
 
@@ -80,18 +72,30 @@ export function banner_reply(reply: ListReply<BannerItem>): void {
   pictures_ahead(ROW_ARROW, PULL_ICONS.idle);
 }
 
+const NEWS: ListConfig<NewsItem> = {
+  fetch: (p) => latest_news(p),
+  row: news_row,
+  // the pull control goes for the rest of the run
+  end: "hidden",
+  indicator: "none",
+  counter: (n) => {
+    index_page = n;
+  },
+  shown: () => news_page_shown(),
+};
+
+/** The latest-news list, in the home page's own rows and pull control. */
+function home_news(): PagedList<NewsItem> {
+  news_list ??= paged_list(undefined, NEWS, "", ALWAYS, {
+    rows: home_part<HTMLElement>("#index_news"),
+    control: pull_control(home_part("#pull_control"), home_part("#index_scroll"), "#banner"),
+  });
+  return news_list;
+}
+
 /** Requests and shows the next page of the latest-news list. */
-export async function index_news(): Promise<void> {
-  const asked = index_page;
-  const reply = await latest_news(asked);
-  // a page already received (a second pull while loading) adds nothing
-  if (!reply || index_page !== asked) return;
-  const list = home_part("#index_news");
-  for (const item of reply.items) list.append(news_row(item));
-  index_page += 1;
-  if (index_page >= reply.Total) pull_set("gone");
-  else pull_set("idle");
-  news_page_shown();
+export function index_news(): Promise<void> {
+  return load_next(home_news());
 }
 
 // ~~~ Views ~~~
@@ -162,20 +166,6 @@ function news_row(item: NewsItem): HTMLElement {
   );
 }
 
-function pull_set(state: PullState): void {
-  if (pull_state === "gone") return;
-  pull_state = state;
-  const control = home_part("#pull_control");
-  control.dataset.state = state;
-  if (state === "gone") {
-    control.hidden = true;
-    return;
-  }
-  home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
-  home_part<HTMLImageElement>("#pull_control .pull-icon").src =
-    state === "loading" ? PULL_ICONS.loading : PULL_ICONS.idle;
-}
-
 // ~~~ Taps ~~~
 
 function header_tap(row: HeaderRow): void {
@@ -222,28 +212,11 @@ export function banner_action(item: BannerItem): (() => void) | undefined {
   return undefined;
 }
 
-/** The drag's position against the end of the view: above 0 is beyond it. */
-function pull_track(beyond_end: number): void {
-  // the first page comes with the banner reply and from nowhere else
-  if (index_page === 0) return;
-  if (pull_state === "idle" && beyond_end > PULL_PX) pull_set("armed");
-  else if (pull_state === "armed" && beyond_end < -PULL_PX) pull_set("idle");
-}
-
-/** The scroll came to rest: an armed pull loads the next page. */
-function pull_release(): boolean {
-  if (pull_state !== "armed") return false;
-  pull_set("loading");
-  void index_news();
-  return true;
-}
-
 /** Makes the home scrolling view and binds the pull by touch, mouse drag and wheel. */
 export function index_loaded(): void {
-  // the carousel keeps its own drags
-  const view = home_part("#index_scroll");
-  bind_pull(view, { track: pull_track, release: pull_release, ignore: "#banner" });
-  view.tabIndex = 0;
+  // the pull is bound with the list; the carousel keeps its own drags
+  home_news();
+  home_part("#index_scroll").tabIndex = 0;
   const list = home_part("#index_news");
   list.addEventListener("click", (ev) => {
     const row = ev.target instanceof Element ? ev.target.closest<HTMLElement>(".news-row") : null;

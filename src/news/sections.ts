@@ -1,8 +1,8 @@
 import "./sections.css";
 import { page_url, page_url_2 } from "../framework/detail";
 import { delegate, el, thumb_img } from "../framework/dom";
+import { load_more_button } from "../framework/load_more";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
-import { supersede } from "../framework/replies";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
 import { news_category, topic_list } from "../service/api";
@@ -46,16 +46,13 @@ function list_config(family: Family): ListConfig<NewsItem> {
       control: family === "news" ? "removed" : "hidden",
     },
     indicator: "none",
+    needs_filter: true,
   };
 }
 
 async function load_page(family: Family): Promise<void> {
   const opened = family === "news" ? news_open : topic_open;
-  if (!opened) return;
-  const { list } = opened;
-  // an absent or empty id stops the load; "0" is an id like any other
-  if (list.control.state === "removed" || list.control.filter === "") return;
-  await load_next(list);
+  if (opened) await load_next(opened.list);
 }
 
 export function zixun_news_loaded(): void {
@@ -131,10 +128,10 @@ export function zixun_two_concent_page(root: HTMLElement, type?: string): void {
   view.replaceChildren(category_list(entries, "zixun_two_news"));
 }
 
-/** Opening a list again takes over the one counter: the older opening neither writes, counts nor reveals. */
 function open_list(family: Family, page: DetailPage, id: string): void {
-  supersede(family === "news" ? "zixun_news" : "zixun_two_news", page.token);
-  const list = paged_list(page.content, list_config(family), id, page.token);
+  const list = paged_list(page.content, list_config(family), id, page.token, {
+    control: load_more_button,
+  });
   page.content.classList.add("article-list");
   delegate(list.rows, "click", ".article-row", (row) => {
     void page_url_2(family === "news" ? "zixun_news_opt" : "zixun_two_news_opt", row.dataset.id);
@@ -167,6 +164,8 @@ export const zixun_news: DetailScreen = {
   counter: zixun_news_page_value,
   back_button: "reveal",
   loading: "reveal",
+  // opening the list again takes over the one counter
+  latest_owns: "screen",
   open: (page, id) => open_list("news", page, id),
 };
 
@@ -175,5 +174,6 @@ export const zixun_two_news: DetailScreen = {
   counter: zixun_two_news_page_value,
   back_button: "reveal",
   loading: "reveal400",
+  latest_owns: "screen",
   open: (page, id) => open_list("topic", page, id),
 };

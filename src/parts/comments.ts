@@ -4,12 +4,18 @@ import { vek_userid } from "../device/signin";
 import { page_url_2 } from "../framework/detail";
 import { el } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
+import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
-import { alerts, loading_hide, loading_show } from "../framework/overlays";
-import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
-import { child_token, supersede } from "../framework/replies";
+import { alerts } from "../framework/overlays";
+import {
+  type ListConfig,
+  load_next,
+  type PagedList,
+  paged_list,
+  take_page,
+} from "../framework/paged";
+import { if_open } from "../framework/replies";
 import type { PaneScreen } from "../framework/screen";
-import type { LiveToken } from "../framework/tokens";
 import { comment_page, is_word, post_comment } from "../service/api";
 import { ALWAYS, type Token } from "../service/protocol";
 import type { Comment, CommentsReply } from "../service/records";
@@ -22,15 +28,19 @@ import type { Comment, CommentsReply } from "../service/records";
 /** 1 article, 2 product, 3 supply-and-demand notice, 4 topic article. */
 export type CommentKind = 1 | 2 | 3 | 4;
 
-interface CommentList {
-  rows: HTMLElement;
-  control: LoadMoreControl;
-  token: LiveToken;
+/** The item whose comments a page asks for. */
+interface CommentsOf {
+  id: string;
+  kind: CommentKind;
 }
 
-/** Comment pages received by the list on screen; one list is on screen at a time. */
+/**
+ * Comment pages received by the list on screen, one list being on screen at a time: a view
+ * of that list's counter.
+ */
 export let pinglun_page = 0;
-let list: CommentList | undefined;
+/** The list on screen: the latest one made, which owns the comment replies. */
+let list: PagedList<Comment, CommentsReply, CommentsOf> | undefined;
 
 export function comment_kind(v: string | number | undefined): CommentKind | undefined {
   const n = Number(v);
@@ -39,31 +49,25 @@ export function comment_kind(v: string | number | undefined): CommentKind | unde
 
 // ~~~ Requests ~~~
 
-function add_page(target: CommentList, reply: CommentsReply): void {
-  for (const c of reply.comments) target.rows.append(comment_row(c));
-  pinglun_page += 1;
-  set_control(target.control, pinglun_page >= reply.Totalnumbercomments ? "hidden" : "idle");
-}
+const COMMENTS: ListConfig<Comment, CommentsReply, CommentsOf> = {
+  fetch: (p, of, token) => comment_page(of.id, p, of.kind, token),
+  read: (reply) => ({ items: reply.comments, Total: reply.Totalnumbercomments }),
+  row: comment_row,
+  end: "hidden",
+  indicator: "request",
+  counter: (n) => {
+    pinglun_page = n;
+  },
+};
 
 /** The first comment page that came with an article's own reply. */
 export function comments_first_page(reply: CommentsReply): void {
-  if (list) add_page(list, reply);
+  if (list) take_page(list, reply);
 }
 
 /** Loads the next comment page of item `id` into the list on screen. */
 export function news_pinglun_page(id: string, type?: CommentKind): void {
-  const kind = type ?? 1;
-  const target = list;
-  if (!id || !target?.token.live) return;
-  const asked = pinglun_page;
-  set_control(target.control, "loading");
-  loading_show();
-  void comment_page(id, asked, kind, target.token).then((reply) => {
-    // a page already received (a second tap while loading) adds nothing
-    if (!reply || pinglun_page !== asked) return;
-    loading_hide();
-    add_page(target, reply);
-  });
+  if (id && list) void load_next(list, { id, kind: type ?? 1 });
 }
 
 /**
@@ -86,16 +90,18 @@ export async function nwes_pinglun_from(
   }
   box.value = "";
   const token = owner ?? ALWAYS;
+  // a reply that comes once the box's screen has gone is dropped, like a failed one
   const reply = await post_comment(vek_userid, kind, id, text, token);
-  // the api answers undefined for a dead screen too: then nothing is left to write to
-  if (!token.live) return;
   if (is_word(reply, "ok")) {
     alerts("评论成功！", FollowUp.back);
     return;
   }
   if (reply !== undefined) alerts("评论失败！");
-  // a failed request (undefined) is told by the text coming back, so one tap sends it again
-  if (box.value === "") box.value = text;
+  // a failed request (undefined) is told by the text coming back, so one tap sends it again;
+  // a box whose screen has gone gets nothing back
+  if_open(token, () => {
+    if (box.value === "") box.value = text;
+  });
 }
 
 // ~~~ Views ~~~
@@ -123,16 +129,13 @@ export function comment_row(c: Comment): HTMLElement {
 
 /** A comment list with its control for item `id`; it becomes the list on screen. */
 export function comment_section(id: string, kind: CommentKind, token: Token): HTMLElement {
-  const rows = el("ul", { class: "comment-list" });
-  const control = load_more_control(() => {
-    if (own.token.live) news_pinglun_page(id, kind);
+  const section = el("div", { class: "comments" });
+  list = paged_list(section, COMMENTS, { id, kind }, token, {
+    control: load_more_button,
+    rows_class: "comment-list",
+    owner: "comment_list",
   });
-  // the newest list on screen owns the comment replies
-  const own: CommentList = { rows, control, token: child_token(token) };
-  supersede("comment_list", own.token);
-  list = own;
-  pinglun_page = 0;
-  return el("div", { class: "comments" }, rows, control.el);
+  return section;
 }
 
 /** The button "发表评论": the compose pane for item `id` of `kind`. */

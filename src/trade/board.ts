@@ -4,11 +4,16 @@ import { page_url } from "../framework/detail";
 import { delegate, el, move_x, text_field_focused } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses, focusable, key_action } from "../framework/keyboard";
+import { load_more_button } from "../framework/load_more";
 import { alerts, loading_hide, loading_show, set_follow_up } from "../framework/overlays";
-import { type LoadMoreControl, load_more_control, set_control } from "../framework/paged";
-import { supersede } from "../framework/replies";
+import {
+  type ListConfig,
+  load_next,
+  type PagedList,
+  paged_list,
+  restart_list,
+} from "../framework/paged";
 import type { TabScreen } from "../framework/screen";
-import { type LiveToken, live_token } from "../framework/tokens";
 import { is_word, notice_list, post_notice } from "../service/api";
 import { buy_catalog, type Entry, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
@@ -20,78 +25,54 @@ import "./board.css";
 
 // ~~~ State ~~~
 
-/** The next page of the board's list to ask for. */
+/** The next page of the board's list to ask for: a view of the list's counter. */
 export let gongying_p = 0;
 
-/**
- * The list run: every first-page load (board built, category tapped, notice posted) starts a
- * new one, which owns the list's replies. A reply is applied only for the page now expected,
- * so a late reply for a category left since, or a second reply for one page, writes nothing.
- */
-interface ListRun {
-  category: string;
-  token: LiveToken;
-  /** The list reached its last page: nothing more is applied. */
-  ended: boolean;
-}
-
-function new_run(category: string): ListRun {
-  const token = live_token();
-  supersede("news", token);
-  return { category, token, ended: false };
-}
-
-let run: ListRun = new_run("");
 let categories: Entry[] = [];
-let tabs: HTMLElement[] = [];
 let selected_id = "";
 let posting_category = "";
 
-let tab_row: HTMLElement;
-let strip: HTMLElement;
-let list_pane: HTMLElement;
-let rows: HTMLElement;
-let control: LoadMoreControl;
-let title_field: HTMLInputElement;
-let content_box: HTMLTextAreaElement;
-let options: HTMLInputElement[] = [];
+/** The board's elements, made once when the tab page is first added. */
+interface BoardView {
+  tab_row: HTMLElement;
+  tabs: HTMLElement[];
+  strip: HTMLElement;
+  list_pane: HTMLElement;
+  /** One list for every category: each first-page load starts it again. */
+  list: PagedList<NoticeItem>;
+  form_pane: HTMLElement;
+  radios: HTMLElement;
+  options: HTMLInputElement[];
+  title_field: HTMLInputElement;
+  content_box: HTMLTextAreaElement;
+}
+
+let view: BoardView | undefined;
 
 // ~~~ Requests ~~~
 
-/** Asks for page `gongying_p` of the current run's list and shows it when it comes. */
+const LIST: ListConfig<NoticeItem> = {
+  fetch: (p, category, token) => notice_list(p, category, token),
+  row: notice_row,
+  end: "hidden",
+  indicator: "request",
+  restarts: true,
+  counter: (n) => {
+    gongying_p = n;
+  },
+  shown: (p) => {
+    if (p === 0 && view) view.list_pane.scrollTop = 0;
+  },
+};
+
+/** Asks for page `gongying_p` of the category's list and shows it when it comes. */
 export async function qiugou_page(category_id: string): Promise<void> {
-  const asked_run = run;
-  if (asked_run.category !== category_id || asked_run.ended) return;
-  const p = gongying_p;
-  // a control hidden by the previous category comes back only with the next first page
-  if (control.state !== "hidden") set_control(control, "loading");
-  loading_show();
-  const reply = await notice_list(p, category_id, asked_run.token);
-  if (!reply || asked_run.ended || p !== gongying_p) return;
-  loading_hide();
-  const new_rows = reply.items.map(notice_row);
-  if (p === 0) {
-    set_control(control, "idle");
-    control.filter = category_id;
-    rows.replaceChildren(...new_rows);
-  } else {
-    rows.append(...new_rows);
-  }
-  if (p + 1 >= reply.Total) {
-    set_control(control, "hidden");
-    asked_run.ended = true;
-  } else {
-    set_control(control, "idle");
-    gongying_p += 1;
-  }
-  if (p === 0) list_pane.scrollTop = 0;
+  if (view) await load_next(view.list, category_id);
 }
 
-/** A new first-page load of `category_id`: the replies of earlier runs are left unread. */
+/** A new first-page load of `category_id`: the replies of the load before are left unread. */
 function list_restart(category_id: string): void {
-  run = new_run(category_id);
-  gongying_p = 0;
-  void qiugou_page(category_id);
+  if (view) void restart_list(view.list, category_id);
 }
 
 /** "提 交" of the posting form. */
@@ -101,6 +82,8 @@ export async function gongqiu_from(): Promise<void> {
     focused.blur();
     return;
   }
+  if (!view) return;
+  const { title_field, content_box } = view;
   const category = posting_category;
   const title = title_field.value;
   const content = content_box.value;
@@ -121,7 +104,7 @@ export async function gongqiu_from(): Promise<void> {
   loading_hide();
   if (reply === undefined) {
     // no reply, or not one the service meant: the text comes back for another tap
-    restore_fields(title, content);
+    restore_fields(title_field, title, content_box, content);
     return;
   }
   if (is_word(reply, "ok")) {
@@ -132,12 +115,17 @@ export async function gongqiu_from(): Promise<void> {
     alerts("未审核的用户只能发布5条信息，如有疑问请联系客户！");
   } else {
     alerts("网络连接失败！");
-    restore_fields(title, content);
+    restore_fields(title_field, title, content_box, content);
   }
 }
 
 /** Puts the sent text back into each field the user has left empty since. */
-function restore_fields(title: string, content: string): void {
+function restore_fields(
+  title_field: HTMLInputElement,
+  title: string,
+  content_box: HTMLTextAreaElement,
+  content: string,
+): void {
   if (title_field.value === "") title_field.value = title;
   if (content_box.value === "") content_box.value = content;
 }
@@ -155,45 +143,31 @@ function notice_row(item: NoticeItem): HTMLElement {
   );
 }
 
-/** The list pane's scrolling view and the strip that holds both panes. */
+/** The list pane's scrolling view, the posting form and the strip that holds both panes. */
 export function news_loaded(root: HTMLElement): void {
-  list_pane = el("div", { class: "board-pane board-list scroll-view", tabindex: 0 });
-  rows = el("ul", { class: "list-rows board-rows" });
-  control = load_more_control(() => void qiugou_page(run.category));
-  list_pane.append(rows, control.el);
-  delegate(rows, "click", ".board-row", (row) => {
+  const list_pane = el("div", { class: "board-pane board-list scroll-view", tabindex: 0 });
+  const list = paged_list(list_pane, LIST, "", ALWAYS, {
+    control: load_more_button,
+    rows_class: "list-rows board-rows",
+  });
+  delegate(list.rows, "click", ".board-row", (row) => {
     void page_url("gongqiu", row.dataset.id ?? "");
   });
-  strip = el("div", { class: "board-strip" }, list_pane);
-  tab_row = el("div", { class: "board-tabs", role: "tablist" });
+  const strip = el("div", { class: "board-strip" }, list_pane);
+  const tab_row = el("div", { class: "board-tabs", role: "tablist" });
   root.append(tab_row, el("div", { class: "board-view" }, strip));
+  view = { tab_row, tabs: [], strip, list_pane, list, options: [], ...form_pane() };
 }
 
-function form_pane(): HTMLElement {
-  const field_width = `${window_width - 18}px`;
-  title_field = el("input", { type: "text", id: "board_title", "aria-label": "标题" });
-  content_box = el("textarea", { id: "board_content", "aria-label": "供求内容" });
-  title_field.style.width = field_width;
-  content_box.style.width = field_width;
+/** The form pane, its category row still empty. */
+function form_pane(): Pick<BoardView, "form_pane" | "radios" | "title_field" | "content_box"> {
+  const title_field = el("input", { type: "text", id: "board_title", "aria-label": "标题" });
+  const content_box = el("textarea", { id: "board_content", "aria-label": "供求内容" });
   const radios = el("div", { class: "board-options", role: "radiogroup" });
-  options = [];
-  for (const category of categories) {
-    if (category.id === "0") continue;
-    const radio = el("input", { type: "radio", name: "board_category", value: category.id });
-    options.push(radio);
-    const option = el("label", { class: "board-option" }, radio, category.name);
-    option.addEventListener(tap_event, (ev) => {
-      if (tap_event === "touchstart") ev.preventDefault();
-      select_option(radio);
-    });
-    // the keyboard moves the choice on the radios themselves
-    radio.addEventListener("change", () => select_option(radio));
-    radios.append(option);
-  }
   const button = el("button", { type: "button", class: "board-submit" }, "提 交");
   button.addEventListener("click", gongqiu_from);
   enter_presses(button, [title_field]);
-  return el(
+  const form_pane = el(
     "div",
     { class: "board-pane board-form" },
     radios,
@@ -213,10 +187,29 @@ function form_pane(): HTMLElement {
     content_box,
     button,
   );
+  return { form_pane, radios, title_field, content_box };
+}
+
+/** One radio option per list category, in catalog order. */
+function category_options(board: BoardView): void {
+  for (const category of categories) {
+    if (category.id === "0") continue;
+    const radio = el("input", { type: "radio", name: "board_category", value: category.id });
+    board.options.push(radio);
+    const option = el("label", { class: "board-option" }, radio, category.name);
+    option.addEventListener(tap_event, (ev) => {
+      if (tap_event === "touchstart") ev.preventDefault();
+      select_option(radio);
+    });
+    // the keyboard moves the choice on the radios themselves
+    radio.addEventListener("change", () => select_option(radio));
+    board.radios.append(option);
+  }
 }
 
 function select_tab(id: string): void {
   selected_id = id;
+  const tabs = view?.tabs ?? [];
   categories.forEach((category, i) => {
     const on = category.id === id;
     tabs[i]?.setAttribute("aria-selected", String(on));
@@ -225,26 +218,29 @@ function select_tab(id: string): void {
 }
 
 /** Android jumps, elsewhere the strip slides. */
-function strip_to(pane: "list" | "form"): void {
-  move_x(strip, pane === "list" ? 0 : -window_width, platform === "android" ? 0 : 400);
+function strip_to(board: BoardView, pane: "list" | "form"): void {
+  move_x(board.strip, pane === "list" ? 0 : -window_width, platform === "android" ? 0 : 400);
   // the pane out of sight keeps no tab stop
-  list_pane.inert = pane !== "list";
-  const form = strip.children[1];
-  if (form instanceof HTMLElement) form.inert = pane === "list";
+  board.list_pane.inert = pane !== "list";
+  board.form_pane.inert = pane === "list";
 }
 
 /** Builds the board: tabs, both panes, the form's options and the first category's list. */
 export function new_title(type: string): void {
+  const board = view;
+  if (!board) return;
   gongying_p = 0;
   categories = [...(section(buy_catalog(), type)?.type ?? [])];
-  strip.append(form_pane());
-  strip.style.width = `${2 * window_width}px`;
-  for (const pane of Array.from(strip.children) as HTMLElement[]) {
-    pane.style.width = `${window_width}px`;
-  }
+  category_options(board);
+  const field_width = `${window_width - 18}px`;
+  board.title_field.style.width = field_width;
+  board.content_box.style.width = field_width;
+  board.strip.append(board.form_pane);
+  board.strip.style.width = `${2 * window_width}px`;
+  for (const pane of [board.list_pane, board.form_pane]) pane.style.width = `${window_width}px`;
   const count = categories.length;
   const width = count > 0 ? (window_width - 2 * count + 2) / count : 0;
-  tabs = categories.map((category) => {
+  board.tabs = categories.map((category) => {
     const tab = el(
       "div",
       { class: "board-tab", role: "tab", "aria-selected": "false" },
@@ -256,48 +252,44 @@ export function new_title(type: string): void {
       tab_tapped(category.id);
     });
     key_action(focusable(tab, "tab"), () => tab_tapped(category.id));
-    tab_row.append(tab);
+    board.tab_row.append(tab);
     return tab;
   });
   const first = categories.find((c) => c.id !== "0");
   if (categories[0]) select_tab(categories[0].id);
-  const first_option = options[0];
+  const first_option = board.options[0];
   if (first_option) select_option(first_option);
-  move_x(strip, 0);
-  const form = strip.children[1];
-  if (form instanceof HTMLElement) form.inert = true;
-  if (first) {
-    control.filter = first.id;
-    list_restart(first.id);
-  }
+  move_x(board.strip, 0);
+  board.form_pane.inert = true;
+  if (first) list_restart(first.id);
 }
 
 // ~~~ Taps ~~~
 
 function tab_tapped(id: string): void {
-  if (id === selected_id) return;
+  if (id === selected_id || !view) return;
   if (id === "0") {
     if (vek_userid === "") {
       void page_url("login");
       return;
     }
     select_tab(id);
-    strip_to("form");
+    strip_to(view, "form");
     return;
   }
   select_tab(id);
   list_restart(id);
-  strip_to("list");
+  strip_to(view, "list");
 }
 
 function select_option(radio: HTMLInputElement): void {
-  for (const other of options) other.checked = other === radio;
+  for (const other of view?.options ?? []) other.checked = other === radio;
   posting_category = radio.value;
 }
 
 // Closing "发布成功！" brings the list back; it moves only the board's own strip.
 set_follow_up(FollowUp.board_list, () => {
-  if (strip) strip_to("list");
+  if (view) strip_to(view, "list");
 });
 
 // ~~~ Screens ~~~
