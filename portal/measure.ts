@@ -127,6 +127,8 @@ async function kills(rounds: number): Promise<void> {
 
 const gb = 1024 * mb;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const size = (bytes: number) =>
+  bytes < mb ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / mb).toFixed(0)} MB`;
 const sizes_of = (d: string, prefix: string) =>
   readdirSync(d)
     .filter((f) => f.startsWith(prefix))
@@ -166,13 +168,37 @@ async function big_state(target: number): Promise<void> {
       acked += 1;
     }
   };
-  await Promise.all(Array.from({ length: 8 }, (_, w) => worker(w)));
+  const writing = () =>
+    readdirSync(dir).some((f) => f.startsWith(`${name}.`) && f.endsWith(".tmp"));
+  // GETs beside the posts, those answered while a snapshot was being written apart
+  const beside: number[] = [];
+  const calm: number[] = [];
+  const probe = async () => {
+    while (posted < target) {
+      const t = performance.now();
+      const was = writing();
+      await send_request(`${c.api}indexbanner.php?w=322`, "GET");
+      const now = writing();
+      if (was && now) beside.push(performance.now() - t);
+      else if (!was && !now) calm.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  await Promise.all([probe(), ...Array.from({ length: 8 }, (_, w) => worker(w))]);
   const fill_ms = performance.now() - t0;
   const rss_full = rss_of(c.proc.pid ?? 0);
   await kill_child(c);
   const on_disk = sizes_of(dir, name);
   console.log(
-    `big state: ${acked} comments of 250 KB in ${seconds(fill_ms)} (portal RSS ${(rss_full / mb).toFixed(0)} MB), killed; on disk ${(on_disk / mb).toFixed(0)} MB (snapshot ${(statSync(file).size / mb).toFixed(0)} MB, journals ${(sizes_of(dir, `${name}.log`) / mb).toFixed(0)} MB)`,
+    `big state: ${acked} comments of 250 KB in ${seconds(fill_ms)} (portal RSS ${(rss_full / mb).toFixed(0)} MB), killed; on disk ${size(on_disk)} (snapshot ${size(statSync(file).size)}, journals ${size(sizes_of(dir, `${name}.log`))}, a snapshot being written ${size(on_disk - statSync(file).size - sizes_of(dir, `${name}.log`))})`,
+  );
+
+  const spread = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return `${xs.length} GETs, median ${median(xs).toFixed(1)} ms, 99th ${(sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`;
+  };
+  console.log(
+    `GET beside 8 posting writers: while a snapshot was written ${spread(beside)}; while none was ${spread(calm)}`,
   );
 
   const t1 = performance.now();
@@ -180,8 +206,6 @@ async function big_state(target: number): Promise<void> {
   const open_ms = performance.now() - t1;
   const rss_open = rss_of(b.proc.pid ?? 0);
   // GETs one after another while the start's snapshot is being written
-  const writing = () =>
-    readdirSync(dir).some((f) => f.startsWith(`${name}.`) && f.endsWith(".tmp"));
   const during: number[] = [];
   const t2 = performance.now();
   while (writing() || (during.length === 0 && performance.now() - t2 < 2000)) {
@@ -196,9 +220,8 @@ async function big_state(target: number): Promise<void> {
   console.log(
     `start after the kill: open in ${seconds(open_ms)}, RSS ${(rss_open / mb).toFixed(0)} MB (${(rss_after / mb).toFixed(0)} MB after its snapshot); ${kept} of ${acked} comments kept; ${b.log().trim() || "nothing in the log"}`,
   );
-  const sorted = [...during].sort((a, b) => a - b);
   console.log(
-    `GET while the start's snapshot was written (${seconds(snapshot_ms)}): ${during.length} GETs, median ${median(during).toFixed(1)} ms, 99th ${(sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+    `GET while the start's snapshot was written (${seconds(snapshot_ms)}): ${spread(during)}`,
   );
   // and once more, killed while that snapshot may still be written
   await kill_child(b);
