@@ -5,6 +5,7 @@ import {
   existsSync,
   fdatasyncSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -294,19 +295,22 @@ function shelf(folder: () => string, durable: boolean) {
 }
 
 /**
- * A submitted product joins the state only once its photo is in its file: until then nothing
- * lists it, and no snapshot holds it. The photo's bytes count from the start (`count`), so
- * that posts arriving meanwhile see them.
+ * Takes a submitted product out of the state until its photo is in its file (`join` puts it
+ * back): until then nothing lists it, and no snapshot holds it. The photo's bytes count from
+ * the start (`count`), so that posts arriving meanwhile see them.
  */
-async function place_product(
+async function place_photo(
   s: State,
   item: Product,
   put: (id: string, bytes: Buffer) => Promise<void>,
   count: (bytes: number) => void,
-): Promise<void> {
+): Promise<{ join(): void }> {
   const id = String(item.id);
   const base64 = s.photos[id];
-  if (base64 === undefined) return;
+  const join = () => {
+    if (!s.products.includes(item)) s.products.unshift(item);
+  };
+  if (base64 === undefined) return { join };
   delete s.photos[id];
   const at = s.products.indexOf(item);
   if (at >= 0) s.products.splice(at, 1);
@@ -318,7 +322,21 @@ async function place_product(
     count(-bytes.length);
     throw e;
   }
-  s.products.unshift(item);
+  return { join };
+}
+
+/** Takes back a change whose record could not be written: it was never answered. */
+function undo(s: State, c: Change): void {
+  const drop = <T>(list: T[] | undefined, item: T) => {
+    const at = list?.indexOf(item) ?? -1;
+    if (at >= 0) list?.splice(at, 1);
+  };
+  if (c.t === "comment") drop(s.comments[c.key], c.item);
+  else if (c.t === "notice") drop(s.notices, c.item);
+  else if (c.t === "product") drop(s.products, c.item);
+  else if (c.t === "account") drop(s.accounts, c.item);
+  else if (c.t === "feedback") drop(s.feedback, c.item);
+  else if (c.t === "rating") drop(s.companies.find((x) => x.id === c.company)?.ratings, c.rating);
 }
 
 const line_of = (c: Change, seq: number) => `${JSON.stringify({ seq, ...c })}\n`;
@@ -522,10 +540,17 @@ export async function open_store(
   function append(c: Change): void {
     if (closed) throw new Error("the store is closed");
     seq += 1;
-    const line = checked(line_of(c, seq), limit);
-    writeSync(log_fd, line);
-    fdatasyncSync(log_fd);
-    const bytes = Buffer.byteLength(line);
+    const line = Buffer.from(checked(line_of(c, seq), limit));
+    try {
+      for (let done = 0; done < line.length; ) done += writeSync(log_fd, line, done);
+      fdatasyncSync(log_fd);
+    } catch (e) {
+      // a record cut short (a full disk) must not run into the next one's line
+      seq -= 1;
+      ftruncateSync(log_fd, active_bytes);
+      throw e;
+    }
+    const bytes = line.length;
     active_bytes += bytes;
     since_records += 1;
     if (since_records >= compact_after && active_bytes >= snapshot_bytes * compact_share && !queued)
@@ -549,11 +574,19 @@ export async function open_store(
         if (!(await compact())) throw new Error("the post could not be kept");
         return;
       }
-      if (c.t === "product")
-        await place_product(state, c.item, photos.put, (n) => {
-          photo_bytes += n;
-        });
-      append(c);
+      const placed =
+        c.t === "product"
+          ? await place_photo(state, c.item, photos.put, (n) => {
+              photo_bytes += n;
+            })
+          : undefined;
+      try {
+        append(c);
+      } catch (e) {
+        undo(state, c);
+        throw e;
+      }
+      placed?.join();
     },
     photo: photos.get,
     compact: async () => {
@@ -602,10 +635,12 @@ export function memory_store(state: State, o: StoreOptions = {}): Store {
     async keep(path, fields) {
       const c = change_of(state, path, fields);
       if (c === undefined) return;
-      if (c.t === "product")
-        await place_product(state, c.item, photos.put, (n) => {
+      if (c.t === "product") {
+        const placed = await place_photo(state, c.item, photos.put, (n) => {
           used += n;
         });
+        placed.join();
+      }
       used += Buffer.byteLength(line_of(c, 0));
     },
     photo: (id) => (folder === undefined ? Promise.resolve(undefined) : photos.get(id)),
