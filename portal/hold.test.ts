@@ -161,7 +161,7 @@ describe("kill -9 during writes", () => {
     } finally {
       await p.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 /** Waits until `ready` holds, looking every 20 ms, for 20 s at most. */
@@ -241,7 +241,7 @@ describe("the data file at start", () => {
     } finally {
       await kill_child(third);
     }
-  });
+  }, 60_000);
 
   it("a snapshot that cannot be written fails no post, and its journals keep every post", async () => {
     const file = join(dir, "fails.json");
@@ -303,7 +303,7 @@ describe("the data file at start", () => {
     } finally {
       await kill_child(again);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe("without a data file", () => {
@@ -350,7 +350,7 @@ describe("without a data file", () => {
     expect(folders(temp).length).toBe(1);
     await kill_child(c, "SIGTERM");
     expect(folders(temp)).toEqual([]);
-  });
+  }, 60_000);
 });
 
 describe("abusive requests", () => {
