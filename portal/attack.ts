@@ -10,6 +10,8 @@ export interface Child {
   proc: ChildProcess;
   url: string;
   api: string;
+  /** what the portal wrote to its error stream so far: its log */
+  log(): string;
 }
 
 /** Starts a portal in a process of its own and waits for its address. */
@@ -28,17 +30,17 @@ export function start_child(options: PortalOptions): Promise<Child> {
     proc.stdout?.on("data", (b: Buffer) => {
       out += b.toString();
       const line = /^(http:\/\/\S+\/)\n/m.exec(out);
-      if (line?.[1]) done({ proc, url: line[1], api: `${line[1]}api/` });
+      if (line?.[1]) done({ proc, url: line[1], api: `${line[1]}api/`, log: () => err });
     });
     proc.once("exit", (code) => fail(new Error(`portal exited with ${code}: ${err}`)));
   });
 }
 
-export function kill_child(c: Child): Promise<void> {
+export function kill_child(c: Child, signal: NodeJS.Signals = "SIGKILL"): Promise<void> {
   return new Promise((done) => {
     if (c.proc.exitCode !== null || c.proc.signalCode !== null) return done();
     c.proc.once("exit", () => done());
-    c.proc.kill("SIGKILL");
+    c.proc.kill(signal);
   });
 }
 

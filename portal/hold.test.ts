@@ -1,14 +1,16 @@
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   comments_of,
@@ -25,6 +27,7 @@ import {
   start_child,
 } from "./attack";
 import { address_key } from "./connections";
+import type { Product } from "./data";
 import { seed_state } from "./seed";
 import { body_limit, log_limit, start_portal } from "./server";
 
@@ -46,7 +49,13 @@ describe("concurrent posts", () => {
   it("a burst of 500 is answered ok and kept whole, in memory and after a restart", async () => {
     const file = join(dir, "burst.json");
     // snapshots taken mid-burst as well
-    const p = await start_portal({ port: 0, data_file: file, compact_after: 37 });
+    const p = await start_portal({
+      port: 0,
+      data_file: file,
+      compact_after: 37,
+      compact_share: 0,
+      post_rate: 0,
+    });
     const texts = Array.from({ length: 500 }, (_, i) => `并发${i}`);
     const answers = await Promise.all(
       texts.map((t) => post_form(p.api, "indexcomments.php", comment(t))),
@@ -65,13 +74,38 @@ describe("concurrent posts", () => {
   });
 });
 
+/** Every product whose title starts so: id, title and thumbnail. */
+async function products_titled(api: string, prefix: string) {
+  const out: { id: number; title: string; thumbnail: string }[] = [];
+  for (let p = 0; ; p++) {
+    const list = await post_form(api, "indexproduct.php", {
+      p: String(p),
+      n: "100",
+      c: "",
+      u: "",
+      s: prefix,
+    });
+    const page = JSON.parse(list.text.slice(1, -1)) as { items: typeof out; Total: number };
+    out.push(...page.items);
+    if (p + 1 >= page.Total) return out;
+  }
+}
+
 describe("kill -9 during writes", () => {
-  it("every acknowledged post is there after a restart, the file loads, no temp file is left", async () => {
+  it("every acknowledged post is there after a restart, nothing unanswered but the post cut at a kill, no temp file is left", async () => {
     const file = join(dir, "data.json");
     const acked: string[] = [];
     const products: string[] = [];
-    for (let round = 0; round < 6; round++) {
-      const c = await start_child({ data_file: file, compact_after: 25 });
+    // products whose answer the kill cut off: whether they were kept is the luck of the moment
+    const cut: string[] = [];
+    const rounds = 6;
+    for (let round = 0; round < rounds; round++) {
+      const c = await start_child({
+        data_file: file,
+        compact_after: 25,
+        compact_share: 0,
+        post_rate: 0,
+      });
       // what the last kill cut short is gone once the portal is up again
       expect(temps(dir)).toEqual([]);
       let running = true;
@@ -88,6 +122,7 @@ describe("kill -9 during writes", () => {
               photo: photo_field(jpeg_of(300_000, 0x41 + (i % 26))),
             });
             if (a.text === '({"returns":"ok"})') products.push(title);
+            else if (a.status === 0) cut.push(title);
           } else {
             const text = `杀${round}-${w}-${i}`;
             const a = await post_form(c.api, "indexcomments.php", comment(text));
@@ -111,53 +146,214 @@ describe("kill -9 during writes", () => {
     const p = await start_portal({ port: 0, data_file: file });
     try {
       expect(temps(dir)).toEqual([]);
-      expect(() => JSON.parse(readFileSync(file, "utf8"))).not.toThrow();
+      expect(readFileSync(file, "latin1").startsWith('{"snapshot":2,')).toBe(true);
       const kept = await comments_of(p.api, 5);
       expect(acked.filter((t) => !kept.includes(t))).toEqual([]);
-      for (const title of products) {
-        const list = await post_form(p.api, "indexproduct.php", {
-          p: "0",
-          n: "1",
-          c: "",
-          u: "",
-          s: title,
-        });
-        const found = JSON.parse(list.text.slice(1, -1)) as {
-          items: { id: number; thumbnail: string }[];
-          Totalnumber: number;
-        };
-        // there once, even when a snapshot was taken while its photo was being written
-        expect(found.Totalnumber, title).toBe(1);
-        const row = found.items[0];
-        const served = await send_request(row?.thumbnail ?? "", "GET");
-        expect(served.status, title).toBe(200);
-        expect(served.text.length, title).toBe(300_000);
+      const shown = await products_titled(p.api, "照片");
+      const titles = shown.map((x) => x.title);
+      // there once, even when a snapshot was taken while its photo was being written
+      expect(products.filter((t) => titles.filter((x) => x === t).length !== 1)).toEqual([]);
+      const unanswered = titles.filter((t) => !products.includes(t));
+      expect(unanswered.filter((t) => !cut.includes(t))).toEqual([]);
+      // at most the one post whose record was on disk and its answer not yet sent, per kill
+      expect(unanswered.length).toBeLessThanOrEqual(rounds);
+      for (const row of shown) {
+        const served = await send_request(row.thumbnail, "GET");
+        expect([served.status, served.text.length], row.title).toEqual([200, 300_000]);
       }
     } finally {
       await p.close();
     }
-  }, 60_000);
+  }, 120_000);
+});
+
+/** Waits until `ready` holds, looking every 20 ms, for 20 s at most. */
+async function until(ready: () => boolean): Promise<void> {
+  for (let waited = 0; !ready() && waited < 20_000; waited += 20) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const submitted = (id: number, title: string): Product => ({
+  id,
+  title,
+  digest: "",
+  content: "",
+  price: "",
+  addTime: "2025-01-01 00:00",
+  brand: 55,
+  cls: 27,
+  company: 0,
+  company_name: "",
+  pictures: [`/uploads/submitted/${id}.jpg`],
+  author: 1,
 });
 
 describe("the data file at start", () => {
-  it("removes temporary files a kill left and moves photos kept inside the file to files", async () => {
+  it("reads a file of the older format: photos to files by digit ids only, products without their photo dropped", async () => {
     const file = join(dir, "old.json");
-    const old = { ...seed_state(), photos: { "900": jpeg_of(5000).toString("base64") } };
+    const outside = `escape-${basename(dir)}`;
+    const seed = seed_state();
+    const photo = jpeg_of(5000).toString("base64");
+    const old = {
+      ...seed,
+      products: [submitted(900, "有照片"), submitted(901, "照片没写完"), ...seed.products],
+      photos: { "900": photo, [`../../${outside}`]: photo, "9a": photo },
+    };
     writeFileSync(file, JSON.stringify(old));
     mkdirSync(`${file}.photos`);
     const left = [`${file}.4242.7.tmp`, `${file}.photos/31.jpg.4242.8.tmp`];
     for (const f of left) writeFileSync(f, "half");
-    const p = await start_portal({ port: 0, data_file: file });
+    // a photo that no product shows was never answered either
+    writeFileSync(`${file}.photos/32.jpg`, jpeg_of(100));
+    const lines: string[] = [];
+    const p = await start_portal({ port: 0, data_file: file, log: (l) => lines.push(l) });
     try {
       expect(left.filter((f) => existsSync(f))).toEqual([]);
+      expect(readdirSync(`${file}.photos`)).toEqual(["900.jpg"]);
       expect(readFileSync(`${file}.photos/900.jpg`).equals(jpeg_of(5000))).toBe(true);
-      expect((JSON.parse(readFileSync(file, "utf8")) as { photos: object }).photos).toEqual({});
+      expect(existsSync(join(dir, "..", `${outside}.jpg`))).toBe(false);
+      expect(readFileSync(file, "latin1").startsWith('{"snapshot":2,')).toBe(true);
       const served = await send_request(`${p.url}uploads/submitted/900.jpg`, "GET");
       expect(served.text.length).toBe(5000);
+      expect((await products_titled(p.api, "照片")).map((x) => x.title)).toEqual(["有照片"]);
+      for (const said of [`../../${outside}`, '"9a"', "product 901", "32.jpg"]) {
+        expect(lines.filter((l) => l.includes(said)).length, said).toBe(1);
+      }
     } finally {
       await p.close();
     }
   });
+
+  it("drops a torn last journal record with a line in the log, and later posts follow on lines of their own", async () => {
+    const file = join(dir, "torn.json");
+    const opts = { data_file: file, post_rate: 0 };
+    const first = await start_child(opts);
+    expect((await post_form(first.api, "indexcomments.php", comment("撕裂前"))).text).toBe("ok");
+    await kill_child(first);
+    appendFileSync(`${file}.log`, '{"seq":99999,"t":"comment","key":"1:5","item":{"content":"半');
+    const second = await start_child(opts);
+    expect((await post_form(second.api, "indexcomments.php", comment("撕裂后"))).text).toBe("ok");
+    await kill_child(second);
+    expect(second.log()).toMatch(/torn\.json\.log: dropped a torn last record of \d+ bytes/);
+    const third = await start_child(opts);
+    try {
+      const kept = await comments_of(third.api, 5);
+      expect(kept.slice(0, 2)).toEqual(["撕裂后", "撕裂前"]);
+      expect(third.log()).not.toMatch(/skipped|dropped/);
+    } finally {
+      await kill_child(third);
+    }
+  }, 60_000);
+
+  it("a snapshot that cannot be written fails no post, and its journals keep every post", async () => {
+    const file = join(dir, "fails.json");
+    const lines: string[] = [];
+    const opts = { port: 0, data_file: file, compact_after: 3, compact_share: 0, post_rate: 0 };
+    const p = await start_portal({ ...opts, log: (l) => lines.push(l) });
+    const good = readFileSync(file);
+    // a folder where the snapshot goes: renaming it into place fails
+    rmSync(file);
+    mkdirSync(file);
+    writeFileSync(join(file, "in-the-way"), "");
+    const texts = Array.from({ length: 8 }, (_, i) => `写不进快照${i}`);
+    for (const t of texts) {
+      expect((await post_form(p.api, "indexcomments.php", comment(t))).text).toBe("ok");
+    }
+    // two snapshots were due, after the third and the sixth post
+    const failed = () => lines.filter((l) => l.includes("a snapshot could not be written"));
+    await until(() => failed().length === 2);
+    expect(failed().length).toBe(2);
+    expect(readdirSync(dir).filter((f) => f.startsWith("fails.json.log.")).length).toBe(2);
+    rmSync(file, { recursive: true });
+    writeFileSync(file, good);
+    await p.close();
+    const again = await start_portal({ ...opts, log: (l) => lines.push(l) });
+    try {
+      expect((await comments_of(again.api, 5)).slice(0, 8)).toEqual([...texts].reverse());
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("a state longer than the longest text the store may make is written, killed and read again", async () => {
+    // the store's longest text set to 64 KiB stands in for V8's longest string
+    const limit = 64 * 1024;
+    const file = join(dir, "big.json");
+    const opts = { data_file: file, text_limit: limit, compact_after: 40, compact_share: 0 };
+    const c = await start_child({ ...opts, post_rate: 0, storage_budget: 64 * 1024 * 1024 });
+    const acked: string[] = [];
+    let running = true;
+    const worker = async (w: number) => {
+      for (let i = 0; running; i++) {
+        const text = `${w}-${i}:${"长".repeat(6000)}`;
+        const a = await post_form(c.api, "indexcomments.php", comment(text));
+        if (a.text === "ok") acked.push(text.slice(0, 12));
+      }
+    };
+    const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+    const size = () => (existsSync(file) ? statSync(file).size : 0);
+    await until(() => size() > 64 * limit);
+    await kill_child(c);
+    running = false;
+    await Promise.all(workers);
+    expect(size()).toBeGreaterThan(64 * limit);
+    const again = await start_child({ ...opts, post_rate: 0 });
+    try {
+      const kept = new Set((await comments_of(again.api, 5)).map((t) => t.slice(0, 12)));
+      expect(acked.filter((t) => !kept.has(t))).toEqual([]);
+      expect(again.log()).not.toMatch(/could not|skipped/);
+    } finally {
+      await kill_child(again);
+    }
+  }, 120_000);
+});
+
+describe("without a data file", () => {
+  const photo = (i: number) => ({
+    we: "1",
+    tid: "|14=55|26=27|",
+    title: `临时${i}`,
+    content: "",
+    price: "",
+    photo: photo_field(jpeg_of(200_000, 0x41 + i)),
+  });
+  const folders = (d: string) => readdirSync(d).filter((f) => f.startsWith("portal-photos-"));
+
+  it("keeps photos in a temporary folder of files, removed at close", async () => {
+    const temp = mkdtempSync(join(dir, "temp-"));
+    const p = await start_portal({ port: 0, temp_dir: temp });
+    try {
+      expect(folders(temp)).toEqual([]);
+      for (let i = 0; i < 3; i++) {
+        expect((await post_form(p.api, "indexproductadd.php", photo(i))).text).toBe(
+          '({"returns":"ok"})',
+        );
+      }
+      const [folder] = folders(temp);
+      const files = readdirSync(join(temp, folder ?? "")).sort();
+      expect(files.length).toBe(3);
+      for (const [i, row] of [...(await products_titled(p.api, "临时"))].reverse().entries()) {
+        const served = await send_request(row.thumbnail, "GET");
+        expect(served.text).toBe(jpeg_of(200_000, 0x41 + i).toString());
+        expect(readFileSync(join(temp, folder ?? "", `${row.id}.jpg`)).length).toBe(200_000);
+      }
+    } finally {
+      await p.close();
+    }
+    expect(folders(temp)).toEqual([]);
+  });
+
+  it("removes the folder when the process is stopped", async () => {
+    const temp = mkdtempSync(join(dir, "temp-"));
+    const c = await start_child({ temp_dir: temp });
+    expect((await post_form(c.api, "indexproductadd.php", photo(0))).text).toBe(
+      '({"returns":"ok"})',
+    );
+    expect(folders(temp).length).toBe(1);
+    await kill_child(c, "SIGTERM");
+    expect(folders(temp)).toEqual([]);
+  }, 60_000);
 });
 
 describe("abusive requests", () => {

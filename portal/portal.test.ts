@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comments_of, post_form, send_request } from "./attack";
+import { post_limits } from "./limits";
 import { origins_setting, shell_origins } from "./origins";
 import { seed_state } from "./seed";
 import { type Portal, start_portal } from "./server";
@@ -361,10 +362,9 @@ describe("passwords", () => {
       expect(text).not.toContain("口令Secret1");
       expect(text).not.toContain('"password":');
     }
-    const hashes = (JSON.parse(kept) as { accounts: { password_hash: string }[] }).accounts.map(
-      (a) => a.password_hash,
-    );
-    expect(hashes.every((h) => h.startsWith("scrypt:"))).toBe(true);
+    const hashes = [...kept.matchAll(/"password_hash":"([^"]*)"/g)].map((m) => m[1]);
+    expect(hashes.length).toBe(seed_state().accounts.length + 1);
+    expect(hashes.every((h) => h?.startsWith("scrypt:"))).toBe(true);
     // the seeded accounts share one password, each under a salt of its own
     expect(new Set(hashes).size).toBe(hashes.length);
 
@@ -382,8 +382,6 @@ describe("passwords", () => {
     );
     const q = await start_portal({ port: 0, data_file: old });
     try {
-      const text = readFileSync(old, "utf8");
-      expect([text.includes("旧密码"), text.includes("日志密码")]).toEqual([false, false]);
       expect(await post("indexlogin.php", { mailbox: "test", password: "旧密码" }, q)).toEqual({
         returns: "true",
         message: "1",
@@ -394,6 +392,9 @@ describe("passwords", () => {
     } finally {
       await q.close();
     }
+    // the snapshot that start-up wrote in the background holds them hashed
+    const text = readFileSync(old, "utf8");
+    expect([text.includes("旧密码"), text.includes("日志密码")]).toEqual([false, false]);
   });
 });
 
@@ -780,5 +781,125 @@ describe("the data file", () => {
     writeFileSync(broken, '{"version":1, oops');
     await expect(start_portal({ port: 0, data_file: broken })).rejects.toThrow(broken);
     expect(readFileSync(broken, "utf8")).toBe('{"version":1, oops');
+  });
+});
+
+describe("what may still be posted", () => {
+  const full = "服务器存储空间已满，请稍后再试";
+  const busy = "提交太频繁，请稍后再试";
+  // [path, method, fields, the endpoint's failure reply]
+  const writes: [string, "GET" | "POST", Record<string, string>, string][] = [
+    ["indexcomments.php", "POST", { we: "1", tid: "1", zvekid: "5", content: "满了" }, "false"],
+    ["indexbuy_add.php", "POST", { we: "1", title: "满了", content: "满了", typeId: "4" }, "false"],
+    ["indexfeedback.php", "POST", { content: "满了" }, "false"],
+    ["indexcompanyscore.php", "GET", { we: "1", cadmin: "1", score: "5" }, "no"],
+    [
+      "indexregister.php",
+      "POST",
+      { mailbox: "满了", password: "pw", company: "", contact: "", mobile: "", tel: "" },
+      JSON.stringify({ returns: "false", message: full }),
+    ],
+    [
+      "indexproductadd.php",
+      "POST",
+      { we: "1", tid: "|14=55|26=27|", title: "满了", content: "", price: "", photo: "" },
+      JSON.stringify({ returns: "false", massage: full }),
+    ],
+  ];
+  const send = (p: Portal, path: string, method: string, fields: Record<string, string>) =>
+    method === "GET"
+      ? get_text(p, path, { w: "322", ...fields })
+      : post_text(p, path, { w: "322", ...fields });
+  const unwrap = (text: string) => (text.startsWith("(") ? text.slice(1, -1) : text);
+
+  it.each([
+    ["in memory", false],
+    ["with a data file, and after a restart", true],
+  ])("past the storage budget every write gets its failure reply (%s)", async (_, on_disk) => {
+    const options = {
+      port: 0,
+      storage_budget: 160_000,
+      post_rate: 0,
+      data_file: on_disk ? join(dir, "budget.json") : undefined,
+    };
+    let p = await start_portal(options);
+    try {
+      const fill = (size: number) =>
+        post_text(p, "indexcomments.php", {
+          w: "322",
+          we: "2",
+          tid: "1",
+          zvekid: "5",
+          content: "满".repeat(size),
+        });
+      let kept = 0;
+      for (const size of [5000, 500, 50, 1]) while ((await fill(size)) === "ok") kept += 1;
+      expect(kept).toBeGreaterThan(3);
+      if (on_disk) {
+        await p.close();
+        p = await start_portal(options);
+        // what the data file holds counts again; the journal's own framing is gone, so a few
+        // small posts fit once more
+        expect(await fill(500)).toBe("false");
+        for (const size of [50, 1]) while ((await fill(size)) === "ok");
+      }
+      for (const [path, method, fields, refusal] of writes) {
+        expect(unwrap(await send(p, path, method, fields)), path).toBe(refusal);
+      }
+      const first = await get("indexarticlec.php", { d: "5", n: "5", p: "0", t: "1" }, p);
+      expect((first.comments as { content: string }[])[0]?.content).not.toBe("满了");
+      expect(
+        (await post("indexlogin.php", { mailbox: "test", password: "123456" }, p)).returns,
+      ).toBe("true");
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("one account posting too fast gets the failure reply; other accounts do not", async () => {
+    const p = await start_portal({ port: 0, post_rate: 3 });
+    try {
+      const comment = (we: string) =>
+        post_text(p, "indexcomments.php", { w: "322", we, tid: "1", zvekid: "5", content: "快" });
+      for (let i = 0; i < 3; i++) expect(await comment("1")).toBe("ok");
+      expect(await comment("1")).toBe("false");
+      const product = writes[5]?.[2] ?? {};
+      expect(await post("indexproductadd.php", product, p)).toEqual({
+        returns: "false",
+        massage: busy,
+      });
+      expect(
+        await get_text(p, "indexcompanyscore.php", { w: "322", we: "1", cadmin: "1", score: "4" }),
+      ).toBe("no");
+      expect(await comment("2")).toBe("ok");
+      expect(await post_text(p, "indexfeedback.php", { w: "322", content: "没有账号" })).toBe("ok");
+    } finally {
+      await p.close();
+    }
+  });
+
+  it("an account's allowance comes back with time", () => {
+    let now = 0;
+    const limits = post_limits({ budget: 1e9, per_minute: 6, used: () => 0, now: () => now });
+    const fields = new URLSearchParams({ we: "7", content: "x" });
+    const refused = () => limits.refusal("indexcomments.php", fields, 10) !== undefined;
+    // [ms to wait, posts then kept before the first refusal]
+    const steps: [number, number][] = [
+      [0, 6],
+      [5_000, 0],
+      [10_000, 1],
+      [30_000, 3],
+      [600_000, 6],
+    ];
+    for (const [wait, posts] of steps) {
+      now += wait;
+      let n = 0;
+      while (!refused()) {
+        limits.kept(fields);
+        n += 1;
+      }
+      expect(n, `after ${wait} ms`).toBe(posts);
+    }
+    expect(limits.refusal("indexbanner.php", fields, 10)).toBeUndefined();
   });
 });

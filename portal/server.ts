@@ -7,11 +7,12 @@ import { web_address_setting } from "../scripts/web_setting";
 import { SignInGuard, type SignInLimits } from "./accounts";
 import { address_key, connection_defaults, share_connections } from "./connections";
 import type { State } from "./data";
+import { post_limits } from "./limits";
 import { origins_setting, shell_origins } from "./origins";
 import { upload_picture } from "./pictures";
 import { long_list_articles, seed_state } from "./seed";
 import { handle_api } from "./service";
-import { open_store, type Store } from "./store";
+import { memory_store, open_store, type Store } from "./store";
 
 export interface PortalOptions {
   port?: number;
@@ -50,6 +51,18 @@ export interface PortalOptions {
   sign_in?: Partial<SignInLimits>;
   /** journal records between two snapshots of the data file, default 1000 */
   compact_after?: number;
+  /** and the journal's size as a share of the snapshot's, default 0.5 */
+  compact_share?: number;
+  /** the longest text the store makes, default V8's longest string (for tests: smaller) */
+  text_limit?: number;
+  /** bytes of text and photos kept at most, default 1 GiB; past it posts are refused */
+  storage_budget?: number;
+  /** posts per minute one account may make, default 30; 0: no limit */
+  post_rate?: number;
+  /** where photos go without a data file, default the system's temporary folder */
+  temp_dir?: string;
+  /** where the store reports what it dropped at start or could not write, default the console */
+  log?: (line: string) => void;
   /** for the benchmark: that many articles in category 5, which is otherwise empty */
   long_list?: number;
 }
@@ -79,6 +92,8 @@ export interface Portal {
 /** Body sizes each endpoint reads at most; only product submission carries a photo. */
 export const body_limit = { form: 256 * 1024, photo: 12 * 1024 * 1024 };
 export const log_limit = { entries: 10_000, bytes: 32 * 1024 * 1024 };
+export const default_storage_budget = 1024 * 1024 * 1024;
+export const default_post_rate = 30;
 
 const get_only = ["GET"];
 const post_only = ["POST"];
@@ -202,9 +217,23 @@ function origin_setting(url: string): string {
 
 export async function start_portal(options: PortalOptions = {}): Promise<Portal> {
   const file = options.data_file;
-  const store: Store | undefined =
-    file === undefined ? undefined : open_store(file, seed_state, options.compact_after ?? 1000);
-  const state: State = store?.state ?? seed_state();
+  const store_options = {
+    compact_after: options.compact_after,
+    compact_share: options.compact_share,
+    text_limit: options.text_limit,
+    temp_dir: options.temp_dir,
+    log: options.log,
+  };
+  const store: Store =
+    file === undefined
+      ? memory_store(seed_state(), store_options)
+      : await open_store(file, seed_state, store_options);
+  const state: State = store.state;
+  const limits = post_limits({
+    budget: options.storage_budget ?? default_storage_budget,
+    per_minute: options.post_rate ?? default_post_rate,
+    used: () => store.used,
+  });
   if (options.long_list) state.articles.push(...long_list_articles(options.long_list));
   const dist = resolve(options.dist ?? "dist");
   const host = options.host ?? "127.0.0.1";
@@ -311,6 +340,11 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     log({ method, path, query, body });
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
     const fields = new URLSearchParams(method === "POST" ? body : query);
+    const refused = limits.refusal(path, fields, method === "POST" ? body.length : query.length);
+    if (refused !== undefined) {
+      send(res, refused.status, refused.type, refused.body);
+      return;
+    }
     const client = address_key(req.socket.remoteAddress);
     const reply = await handle_api(
       { state, origin, update, client, guard },
@@ -319,8 +353,11 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       query,
       body,
     );
-    // "ok" goes out only once the post is on disk
-    if (reply.changed && store !== undefined) await store.keep(path, fields);
+    // "ok" goes out only once the post is kept (on disk, with a data file)
+    if (reply.changed) {
+      limits.kept(fields);
+      await store.keep(path, fields);
+    }
     if (path === "company_man.php") {
       // the map page shows inside the app, whichever of its origins it runs from
       res.setHeader(
@@ -393,14 +430,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       res.setHeader("Access-Control-Allow-Origin", "*");
       const sub = /^\/uploads\/submitted\/(\d{1,9})\.jpg$/.exec(path);
       const id = sub?.[1];
-      const photo =
-        id === undefined
-          ? undefined
-          : store
-            ? await store.photo(id)
-            : state.photos[id] !== undefined
-              ? Buffer.from(state.photos[id], "base64")
-              : undefined;
+      const photo = id === undefined ? undefined : await store.photo(id);
       if (photo !== undefined) {
         send(res, 200, "image/jpeg", photo);
         return;
@@ -462,8 +492,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
     close: () =>
       new Promise<void>((done) => {
         server.close(() => {
-          store?.close();
-          done();
+          void store.close().then(done);
         });
         server.closeAllConnections();
       }),
