@@ -156,7 +156,7 @@ function news_row(item: NewsItem): HTMLElement {
       el("span", { class: "news-title" }, item.title),
       el("span", { class: "news-digest" }, item.digest),
     ),
-    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "" }),
+    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "", width: 10, height: 16 }),
   );
 }
 
@@ -165,10 +165,9 @@ function pull_set(state: PullState): void {
   pull_state = state;
   const control = home_part("#pull_control");
   control.dataset.state = state;
-  if (state === "gone") {
-    control.hidden = true;
-    return;
-  }
+  // it takes no room and shows nothing until the first page has come (index.html)
+  control.hidden = state === "gone";
+  if (state === "gone") return;
   home_part("#pull_control .pull-label").textContent = PULL_LABELS[state];
   home_part<HTMLImageElement>("#pull_control .pull-icon").src =
     state === "loading" ? PULL_ICONS.loading : PULL_ICONS.idle;

@@ -58,6 +58,9 @@ export function onDeviceReady(): void {
   if (platform === "android") update_app(true);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else back.addEventListener("click", () => page_url_c());
+  // The page shows nothing of the shell until here (index.html): engines that paint before the
+  // code has run, and a shell that signals ready late, show the built home or nothing.
+  delete document.documentElement.dataset.start;
   app.hidden = false;
   index_loaded();
   ahead_arm();
