@@ -205,3 +205,29 @@ describe("the first frames", () => {
     expect(last?.shell_seen).toEqual([]);
   });
 });
+
+describe("the app's own files", () => {
+  it("may be kept: the page asked again each time, the hashed assets for good, the replies never", async () => {
+    const { page, portal } = await open_client({ no_goto: true });
+    const kept = new Map<string, string>();
+    page.on("response", (r) => {
+      const path = new URL(r.url()).pathname;
+      const kind =
+        path === "/"
+          ? "page"
+          : path.startsWith("/assets/")
+            ? "asset"
+            : path.startsWith("/api/")
+              ? "reply"
+              : "";
+      if (kind !== "") kept.set(kind, r.headers()["cache-control"] ?? "");
+    });
+    await page.goto(portal.url);
+    await page.locator("#index_news li").first().waitFor(WAIT);
+    expect(Object.fromEntries(kept)).toEqual({
+      page: "no-cache",
+      asset: "public, max-age=31536000, immutable",
+      reply: "no-store",
+    });
+  });
+});

@@ -1,6 +1,6 @@
 // Every screen on a phone and a desktop, in a Chromium that draws classic scroll bars (as a
 // desktop Firefox does): no scroll bar takes room from a scrolling view, and every field is a
-// finger high.
+// finger high. One screen at a time: the look checks already open every screen side by side.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { close_client } from "./harness";
@@ -50,7 +50,7 @@ function misfits(page: Page): Promise<Misfit[]> {
 }
 
 describe.each(["android", "desktop"] as Device[])("every screen on %s", (device) => {
-  it.concurrent.each(recipes_for(device).map((r) => [r.name, r] as const))(
+  it.each(recipes_for(device).map((r) => [r.name, r] as const))(
     "%s: scroll bars take no room, fields are 44 px high",
     async (_, recipe) => {
       const s = await start_on(device, recipe, { scrollbars: true });
