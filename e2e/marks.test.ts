@@ -130,6 +130,8 @@ async function looks(page: Page, target: Locator): Promise<string[]> {
   const hover = await changed(rest);
   await page.mouse.down();
   const pressed = await changed(hover);
+  // released elsewhere: a press, not a tap that would open something
+  await page.mouse.move(box.x - 20, box.y - 20);
   await page.mouse.up();
   return [rest, hover, pressed];
 }
