@@ -21,25 +21,40 @@ function chromium_path(): string {
 export const CLIENT_DIST = process.env.CLIENT_DIST ?? "dist";
 
 let browser: Browser | undefined;
+let browser_with_scrollbars: Browser | undefined;
+
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 export async function get_browser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: chromium_path(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  browser ??= await chromium.launch({ executablePath: chromium_path(), args: BROWSER_ARGS });
   return browser;
+}
+
+/**
+ * A Chromium that draws classic scroll bars, which take room as a desktop Firefox's do
+ * (headless Chromium otherwise hides them, so a bar that narrows a view never shows).
+ */
+async function get_browser_with_scrollbars(): Promise<Browser> {
+  browser_with_scrollbars ??= await chromium.launch({
+    executablePath: chromium_path(),
+    args: BROWSER_ARGS,
+    ignoreDefaultArgs: ["--hide-scrollbars"],
+  });
+  return browser_with_scrollbars;
 }
 
 export async function close_browser(): Promise<void> {
   await browser?.close();
+  await browser_with_scrollbars?.close();
   browser = undefined;
+  browser_with_scrollbars = undefined;
 }
 
 export interface Session {
@@ -74,6 +89,8 @@ export interface OpenOptions {
   page_errors_expected?: boolean;
   /** The test closes this client itself: tests running side by side must not close each other's. */
   closed_by_test?: boolean;
+  /** In a browser that draws scroll bars taking room (see get_browser_with_scrollbars). */
+  scrollbars?: boolean;
 }
 
 // Clients not closed yet, so that a test file can close whatever its tests left open.
@@ -91,7 +108,7 @@ export async function open_client(options: OpenOptions = {}): Promise<Session> {
       log_requests: true,
       ...options.portal_options,
     }));
-  const b = await get_browser();
+  const b = options.scrollbars ? await get_browser_with_scrollbars() : await get_browser();
   const ua = options.ua ?? "desktop";
   const context = await b.newContext({
     userAgent: UA[ua],

@@ -2,7 +2,7 @@
 // look checks (axe-core, screenshots). Nothing here needs the test runner: the screenshot
 // script runs it too.
 import type { Locator, Page } from "playwright-core";
-import { open_client, type Session, type UA } from "./harness";
+import { type OpenOptions, open_client, type Session, type UA } from "./harness";
 import {
   BACK_GUARD_MS,
   PAGE_GUARD_MS,
@@ -303,7 +303,11 @@ export function recipes_for(device: Device): ScreenRecipe[] {
 }
 
 /** A client started on `device`, with motion reduced and a notched phone's insets. */
-export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<Session> {
+export async function start_on(
+  device: Device,
+  recipe?: ScreenRecipe,
+  options: Pick<OpenOptions, "scrollbars"> = {},
+): Promise<Session> {
   const d = DEVICES[device];
   const s = await open_client({
     ua: d.ua,
@@ -312,6 +316,7 @@ export async function start_on(device: Device, recipe?: ScreenRecipe): Promise<S
     no_goto: true,
     init: recipe?.signed_in ? signed_in() : undefined,
     closed_by_test: true,
+    ...options,
   });
   await s.page.emulateMedia({ reducedMotion: "reduce" });
   // the page's timers run on a clock that a picture can stop (the carousel's 5 s advance)

@@ -59,7 +59,11 @@ export async function picture_of(page: Page): Promise<Buffer> {
   // no timer may move the screen while it is taken, however slow the machine
   await pause_clock(page);
   try {
-    return reduce(await page.screenshot({ animations: "disabled", caret: "hide" }));
+    // the desktop's scroll thumb fades by itself a moment after a scroll, like a caret's blink
+    const transient = ".scroll-thumb { visibility: hidden !important; }";
+    return reduce(
+      await page.screenshot({ animations: "disabled", caret: "hide", style: transient }),
+    );
   } finally {
     await page.clock.resume();
   }

@@ -190,12 +190,18 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
   req.resume();
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  cache = "no-store",
+): void {
   const headers: Record<string, string | number> = {
     "Content-Type": type,
     "Content-Length": Buffer.byteLength(body),
     "X-Content-Type-Options": "nosniff",
-    "Cache-Control": "no-store",
+    "Cache-Control": cache,
   };
   // no page of the portal's goes into another site's frame; the map page says itself who may
   // frame it
@@ -391,10 +397,13 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       const st = await stat(full);
       if (!st.isFile()) throw new Error("not a file");
       const type = content_types[extname(full).toLowerCase()] ?? "application/octet-stream";
+      // The client's own files may be kept (the back-forward cache keeps the page only then):
+      // the built assets carry their content's hash in their names, the rest is asked again.
+      const cache = rel.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
       const body = await readFile(full);
       const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
       if (!accepts || !COMPRESSED.has(extname(full).toLowerCase())) {
-        send(res, 200, type, body);
+        send(res, 200, type, body, cache);
         return;
       }
       const key = `${full}:${st.mtimeMs}`;
@@ -405,7 +414,7 @@ export async function start_portal(options: PortalOptions = {}): Promise<Portal>
       }
       res.setHeader("Content-Encoding", "gzip");
       res.setHeader("Vary", "Accept-Encoding");
-      send(res, 200, type, gz);
+      send(res, 200, type, gz, cache);
     } catch {
       send(res, 404, "text/plain; charset=utf-8", "not found");
     }

@@ -20,10 +20,15 @@ export function keyword_clear(): void {
 
 // ~~~ Views ~~~
 
-function header_button(label: string, picture: string, action: () => void): HTMLElement {
+function header_button(
+  label: string,
+  picture: string,
+  action: () => void,
+  cls = "search-button",
+): HTMLElement {
   const button = el(
     "button",
-    { class: "search-button", type: "button", "aria-label": label },
+    { class: cls, type: "button", "aria-label": label },
     el("img", { src: picture, alt: "" }),
   );
   button.addEventListener("click", action);
@@ -46,12 +51,18 @@ export function search_loaded(root: HTMLElement): void {
     search_from();
   });
   field = input;
+  // the field first for the keyboard, its search button still drawn at its left (search.css)
   const head = el(
     "div",
     { class: "search-head" },
-    header_button("搜索", "./images/search.png", search_from),
     input,
-    header_button("关闭", "./images/false.png", () => page_body_colse("search_body")),
+    header_button("搜索", "./images/search.png", search_from, "search-button search-submit"),
+    header_button(
+      "关闭",
+      "./images/false.png",
+      () => page_body_colse("search_body"),
+      "search-button search-close",
+    ),
   );
   const view = el("div", { class: "scroll-view search-scroll", tabindex: "0" });
   root.append(head, el("div", { class: "search-bar-holder" }), view);

@@ -191,3 +191,60 @@ describe("a box out of reach", () => {
     expect(document.activeElement).toBe(row);
   });
 });
+
+describe("the input that came last, for the focus mark", () => {
+  const ANDROID = "Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/120.0 Mobile Safari/537.36";
+
+  it.each([
+    // platform, what happened, what the root tells the look
+    ["desktop", "nothing yet", "pointer"],
+    ["desktop", "Enter typed in a field", "keyboard"],
+    ["android", "Enter typed in a field", "pointer"],
+    ["android", "a letter typed in a text box", "pointer"],
+    ["android", "Tab in a field", "keyboard"],
+    ["android", "Enter on a button", "keyboard"],
+    ["desktop", "a key, then a touch", "pointer"],
+    ["desktop", "Shift alone after a touch", "pointer"],
+  ])("%s, %s: %s", async (platform, happened, input) => {
+    if (platform === "android") {
+      unbind();
+      Object.defineProperty(navigator, "userAgent", { value: ANDROID, configurable: true });
+      s = await fresh_shell();
+      keyboard = await import("./keyboard");
+      unbind = keyboard.keyboard_bind(undefined);
+    }
+    const field = control('<div><input type="text"><textarea></textarea></div>');
+    const input_el = field.querySelector("input") as HTMLInputElement;
+    const button = control('<button type="button">go</button>');
+    const pointer = () => document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    if (happened === "Enter typed in a field") press(input_el, "Enter");
+    if (happened === "a letter typed in a text box")
+      press(field.querySelector("textarea") as Element, "a");
+    if (happened === "Tab in a field") press(input_el, "Tab");
+    if (happened === "Enter on a button") press(button, "Enter");
+    if (happened === "a key, then a touch") {
+      press(button, "Enter");
+      pointer();
+    }
+    if (happened === "Shift alone after a touch") {
+      pointer();
+      press(button, "Shift");
+    }
+    expect(document.documentElement.dataset.input).toBe(input);
+  });
+});
+
+describe("the focus handed back to a control that went out of sight", () => {
+  it("goes to the first control of the nearest box that still shows, or to the box", () => {
+    const view = control(
+      '<div tabindex="0"><ul hidden><li tabindex="0">登陆</li></ul><ul><li>名字</li><li tabindex="0">退出</li></ul></div>',
+    );
+    const gone = view.querySelector("ul[hidden] li") as HTMLElement;
+    keyboard.focus_back(gone);
+    expect(document.activeElement?.textContent).toBe("退出");
+    (document.activeElement as HTMLElement).blur();
+    const lone = control('<div tabindex="0"><p hidden><button type="button">x</button></p></div>');
+    keyboard.focus_back(lone.querySelector("button") as HTMLElement);
+    expect(document.activeElement).toBe(lone);
+  });
+});

@@ -2,6 +2,7 @@
 // (and Space for buttons) on them, focus that moves into what opens and back to where it was,
 // and a box that only slides never scrolls because something inside it took the focus.
 
+import { is_phone } from "../device/platform";
 import { after_frame } from "./dom";
 
 // ~~~ State ~~~
@@ -113,7 +114,53 @@ export function focus_back(to: HTMLElement | undefined, closing?: HTMLElement): 
     !active.isConnected ||
     closing?.contains(active) === true;
   if (!lost) return;
-  if (to?.isConnected && !to.closest("[hidden],[inert]")) focus_quietly(to);
+  if (!to?.isConnected || to.closest("[inert]")) return;
+  focus_quietly(to.closest("[hidden]") ? stand_in(to) : to);
+}
+
+/**
+ * What takes the focus for a control that went out of sight meanwhile (the More tab's sign-in
+ * row, once signed in): the first control of the nearest box around it that still shows, or
+ * that box itself.
+ */
+function stand_in(gone: HTMLElement): HTMLElement | undefined {
+  for (let box = gone.parentElement; box && box !== document.body; box = box.parentElement) {
+    if (box.closest("[hidden]")) continue;
+    const first = focusables(box)[0];
+    if (first) return first;
+    if (box.hasAttribute("tabindex")) return box;
+  }
+  return undefined;
+}
+
+// ~~~ Input modality ~~~
+
+/**
+ * Tells the look which input came last (`data-input` on the root): the focus mark is the
+ * keyboard's, and a touch, a click or the keys a phone's own keyboard types into a field (its
+ * Enter or Go included) take it away, wherever the focus goes next. A key outside a field, or
+ * Tab anywhere, is a keyboard's.
+ */
+function input_by(kind: "keyboard" | "pointer"): void {
+  const root = document.documentElement;
+  if (root.dataset.input !== kind) root.dataset.input = kind;
+}
+
+function typed_into_field(ev: KeyboardEvent): boolean {
+  const target = ev.target;
+  const field =
+    target instanceof HTMLTextAreaElement ||
+    (target instanceof HTMLInputElement && target.type !== "radio" && target.type !== "checkbox");
+  return field && ev.key !== "Tab" && ev.key !== "Escape";
+}
+
+function on_pointerdown(): void {
+  input_by("pointer");
+}
+
+function on_key_modality(ev: KeyboardEvent): void {
+  if (ev.key === "Shift" || ev.key === "Control" || ev.key === "Alt" || ev.key === "Meta") return;
+  input_by(is_phone && typed_into_field(ev) ? "pointer" : "keyboard");
 }
 
 // ~~~ Keys ~~~
@@ -201,9 +248,15 @@ function on_scroll(ev: Event): void {
 /** Binds the app's keys once; `back` runs on Escape (a desktop's back key). Returns the unbinding. */
 export function keyboard_bind(back: (() => void) | undefined): () => void {
   escape_back = back;
+  // nothing shows a mark until a key is pressed; set once, so a tap changes nothing
+  input_by("pointer");
+  document.addEventListener("pointerdown", on_pointerdown, { capture: true, passive: true });
+  document.addEventListener("keydown", on_key_modality, { capture: true, passive: true });
   document.addEventListener("keydown", on_keydown, { capture: true });
   document.addEventListener("scroll", on_scroll, { capture: true, passive: true });
   return () => {
+    document.removeEventListener("pointerdown", on_pointerdown, { capture: true });
+    document.removeEventListener("keydown", on_key_modality, { capture: true });
     document.removeEventListener("keydown", on_keydown, { capture: true });
     document.removeEventListener("scroll", on_scroll, { capture: true });
   };

@@ -64,7 +64,7 @@ export function alerts(
   const close_mark = el(
     "button",
     { type: "button", class: "dialog-close", "aria-label": "确定" },
-    el("img", { src: "./images/false.png", alt: "" }),
+    el("img", { src: "./images/false.png", alt: "", width: 25, height: 25 }),
   );
   title.append(close_mark);
   const body = el("div", { class: "dialog-body", id: body_id });
@@ -129,7 +129,7 @@ export function create_loading(): void {
   loading = el(
     "div",
     { id: "loading", class: "loading", role: "status" },
-    el("img", { class: "spinner", src: "./images/spinner.png", alt: "" }),
+    el("img", { class: "spinner", src: "./images/spinner.png", alt: "", width: 35, height: 35 }),
     el("span", {}, "加载中..."),
   );
   loading.style.left = `${(window_width - 150) / 2}px`;

@@ -174,6 +174,8 @@ export function pull_control(node: HTMLElement, view: HTMLElement, ignore?: stri
         node.hidden = true;
         return;
       }
+      // it took no room and showed nothing until the list's first page came
+      node.hidden = false;
       if (label) label.textContent = PULL_LABELS[next];
       if (icon) icon.src = next === "loading" ? PULL_ICONS.loading : PULL_ICONS.idle;
     };

@@ -57,7 +57,12 @@ export function build_tab_bar(): void {
   const rows = index_catalog().footer;
   const width = window_width / rows.length;
   rows.forEach((row, i) => {
-    const icon = el("img", { src: `./images/footer/h${i + 1}.png`, alt: "" });
+    const icon = el("img", {
+      src: `./images/footer/h${i + 1}.png`,
+      alt: "",
+      width: 22,
+      height: 22,
+    });
     const node = el(
       "div",
       { class: "tab", role: "tab", "aria-selected": "false" },

@@ -162,7 +162,7 @@ function news_row(item: NewsItem): HTMLElement {
       el("span", { class: "news-title" }, item.title),
       el("span", { class: "news-digest" }, item.digest),
     ),
-    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "" }),
+    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "", width: 10, height: 16 }),
   );
 }
 

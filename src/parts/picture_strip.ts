@@ -32,9 +32,26 @@ export function picture_strip(
     "div",
     { class: "picture-strip", "data-slot": "0", "data-slots": String(slots) },
     row,
+    pictures.length >= 2 && slots >= 2 ? position_marks(slots) : undefined,
   );
   strip.style.width = `${window_width}px`;
   return strip;
+}
+
+/** A dot per slot under the row, the one in view marked: how many there are, and which shows. */
+function position_marks(slots: number): HTMLElement {
+  const marks = el("div", { class: "picture-dots", "aria-hidden": "true" });
+  for (let i = 0; i < slots; i++) {
+    marks.append(el("span", { class: i === 0 ? "picture-dot on" : "picture-dot" }));
+  }
+  return marks;
+}
+
+function mark_position(strip: HTMLElement, slot: number): void {
+  const dots = strip.querySelectorAll(".picture-dot");
+  dots.forEach((dot, i) => {
+    dot.classList.toggle("on", i === slot);
+  });
 }
 
 // ~~~ Taps ~~~
@@ -51,6 +68,7 @@ export function product_opt_img(strip: HTMLElement): void {
     width: window_width,
     on_slide: (slot) => {
       strip.dataset.slot = String(slot);
+      mark_position(strip, slot);
     },
   });
 }

@@ -6,6 +6,7 @@ import { page_url_c } from "../framework/detail";
 import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
+import { scroll_marks_bind } from "../framework/scroll_marks";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import {
@@ -57,7 +58,13 @@ export function onDeviceReady(): void {
   layers().search_button.addEventListener("click", () => void page_body("search", "search_body"));
   if (platform === "android") update_app(true);
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
-  else back.addEventListener("click", () => page_url_c());
+  else {
+    back.addEventListener("click", () => page_url_c());
+    scroll_marks_bind();
+  }
+  // The page shows nothing of the shell until here (index.html): engines that paint before the
+  // code has run, and a shell that signals ready late, show the built home or nothing.
+  delete document.documentElement.dataset.start;
   app.hidden = false;
   index_loaded();
   ahead_arm();
