@@ -1,6 +1,6 @@
 import { window_width } from "../device/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, text_field_focused } from "./dom";
+import { el, keyboard_closed_first, move_x } from "./dom";
 import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
@@ -237,11 +237,7 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
 /** Opens a detail page over the tab area. */
 export async function page_url(screen: DetailName, id?: string, type?: string): Promise<void> {
   if (set_index_scroll_zt) index_scroll_stop();
-  const focused = text_field_focused();
-  if ((id === "login" || id === "register") && focused) {
-    focused.blur();
-    return;
-  }
+  if ((id === "login" || id === "register") && keyboard_closed_first()) return;
   if (!screen) return;
   const row = await load_row(detail_screens[screen]);
   if (!row) return;
@@ -361,11 +357,7 @@ export function discard_pane(pane: Pane): void {
 export function page_url_c(): void {
   loading_hide();
   if (page_url_c_page) return;
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
+  if (keyboard_closed_first()) return;
   page_url_c_page = true;
   setTimeout(() => {
     page_url_c_page = false;
