@@ -334,6 +334,7 @@ export const gongsi_opt: PaneScreen = {
   moves_to: "second",
   reveal: "reply5",
   loading: "reply5",
+  latest_owns: "screen",
   open: (pane, company_id) => company_send(pane, company_id, true),
 };
 
@@ -342,5 +343,6 @@ export const gongsi_opt_2: DetailScreen = {
   back_button: "reveal",
   loading: "reply",
   replaces: "opener",
+  latest_owns: "screen",
   open: (page, company_id) => company_send(page, company_id, false),
 };

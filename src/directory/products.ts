@@ -239,6 +239,7 @@ export const product_opt: PaneScreen = {
   moves_to: "last",
   reveal: "reply",
   loading: "reply",
+  latest_owns: "screen",
   open: (pane) => pane.el.classList.add("product-detail"),
   send: (pane, id) => product_send(pane, id, false),
 };
@@ -247,6 +248,7 @@ export const product_opt_2: DetailScreen = {
   reveal: "reply",
   back_button: "reveal",
   loading: "reply",
+  latest_owns: "screen",
   open: (page) => page.content.classList.add("product-detail"),
   send: (page, id) => product_send(page, id, true),
 };

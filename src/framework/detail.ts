@@ -35,6 +35,9 @@ interface PaneRecord extends Pane {
 
 // Present detail pages in the order they were opened; pages leaving the screen are no longer here.
 const open_pages: PageRecord[] = [];
+// Pages whose opening a later one took over before they showed: out of sight beyond the right
+// edge, no longer open, discarded with the next page that is.
+const superseded_pages: PageRecord[] = [];
 
 /** `page_url`'s guard: a page arrived within the last 1000 ms. */
 export let page_url_bool = false;
@@ -64,12 +67,29 @@ function run_opening(
   open: () => void,
   send: (() => void) | undefined,
 ): void {
-  if (row.latest_owns) supersede(row.latest_owns === "screen" ? name : row.latest_owns, token);
+  if (row.latest_owns) {
+    supersede(row.latest_owns === "screen" ? name : row.latest_owns, token);
+    drop_superseded();
+  }
   open();
   if (!send) return;
   setTimeout(() => {
     if (token.live) send();
   }, SEND_DELAY_MS);
+}
+
+/**
+ * An opening superseded before it showed is no longer open, so that back, a tab switch and new
+ * panes act on the one that took it over. Its pane leaves the strip at once and the newer one
+ * takes its place; its page stays out of sight until the next page is discarded.
+ */
+function drop_superseded(): void {
+  for (const page of [...open_pages]) {
+    for (const pane of [...page.panes]) if (!pane.token.live && !pane.revealed) discard_pane(pane);
+    if (page.token.live || page.revealed) continue;
+    open_pages.splice(open_pages.indexOf(page), 1);
+    superseded_pages.push(page);
+  }
 }
 
 function tab_area(): HTMLElement {
@@ -129,6 +149,7 @@ function discard_page(page: PageRecord): void {
   page.el.remove();
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
+  for (const superseded of superseded_pages.splice(0)) discard_page(superseded);
 }
 
 /** Slides a page out to the left (replaced) and discards it 400 ms later. */
