@@ -50,7 +50,10 @@ export async function product_page(_mode?: 1): Promise<void> {
   if (live_list) await load_next(live_list);
 }
 
-/** A product's detail, in the pane or on the standalone page; the pane's pictures swipe only when there are two or more. */
+/**
+ * A product's detail, in the pane or on the standalone page; the pane's pictures swipe only
+ * when there are two or more.
+ */
 function product_send(screen: Pane | DetailPage, id: string, standalone: boolean): void {
   void open_detail(
     screen,
