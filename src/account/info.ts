@@ -123,6 +123,7 @@ export const about: DetailScreen = {
   back_button: "reply",
   loading: "reply",
   capacity: 1,
+  latest_owns: "screen",
   open: (page, id) => about_open(page, id),
 };
 

@@ -2,7 +2,7 @@ import "./login.css";
 import { platform } from "../device/platform";
 import { signin_succeeded, signout } from "../device/signin";
 import { page_url, page_url_c } from "../framework/detail";
-import { el, text_field_focused } from "../framework/dom";
+import { el, keyboard_closed_first } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses } from "../framework/keyboard";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
@@ -56,11 +56,7 @@ function failed(page: DetailPage): void {
 }
 
 export function user_login(): void {
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
+  if (keyboard_closed_first()) return;
   const page = login_page;
   if (!page || !login_name || !login_password) return;
   const name = login_name.value;

@@ -1,7 +1,7 @@
 import { get_picture } from "../device/picker";
 import { platform, tap_event, window_width } from "../device/platform";
 import { vek_userid } from "../device/signin";
-import { el, text_field_focused } from "../framework/dom";
+import { el, keyboard_closed_first } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { key_action } from "../framework/keyboard";
 import { alerts, android_select, loading_hide, loading_show } from "../framework/overlays";
@@ -188,11 +188,7 @@ export function previewImage(base64: string): void {
  * the sheet's that asked for it: one that comes once that sheet has closed shows nowhere.
  */
 export function foucus_f(): void {
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
+  if (keyboard_closed_first()) return;
   const token = view?.token;
   if (!token) return;
   get_picture(

@@ -14,7 +14,8 @@ import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { alerts } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
-import type { DetailPage, DetailScreen, LiveToken, PaneScreen } from "../framework/screen";
+import { open_detail } from "../framework/replies";
+import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
 import { type TapGuard, tap_guard, wait } from "../framework/tap_guard";
 import {
   company_detail,
@@ -61,6 +62,19 @@ const gongsi_config: ListConfig<CompanyItem> = {
   indicator: "none",
   needs_filter: true,
 };
+
+/** A company's detail, in the pane (with the web site) or on the standalone page. */
+function company_send(screen: Pane | DetailPage, company_id: string, with_website: boolean): void {
+  const company = company_opening(company_id, screen.token);
+  void open_detail(
+    screen,
+    (token) => company_detail(company_id, token),
+    (view, reply) => {
+      company_fill(view, company, reply, with_website);
+      return undefined;
+    },
+  );
+}
 
 /** The next page of the company list; the list's control calls it too. */
 export async function gongsi_neirong(): Promise<void> {
@@ -320,13 +334,8 @@ export const gongsi_opt: PaneScreen = {
   moves_to: "second",
   reveal: "reply5",
   loading: "reply5",
-  async open(pane, company_id) {
-    const company = company_opening(company_id, pane.token);
-    const reply = await company_detail(company_id, pane.token);
-    if (!reply) return;
-    company_fill(pane.el, company, reply, true);
-    pane.replied();
-  },
+  latest_owns: "screen",
+  open: (pane, company_id) => company_send(pane, company_id, true),
 };
 
 export const gongsi_opt_2: DetailScreen = {
@@ -334,11 +343,6 @@ export const gongsi_opt_2: DetailScreen = {
   back_button: "reveal",
   loading: "reply",
   replaces: "opener",
-  async open(page, company_id) {
-    const company = company_opening(company_id, page.token);
-    const reply = await company_detail(company_id, page.token);
-    if (!reply) return;
-    company_fill(page.content, company, reply, false);
-    page.replied();
-  },
+  latest_owns: "screen",
+  open: (page, company_id) => company_send(page, company_id, false),
 };

@@ -8,11 +8,12 @@ import {
   page_url,
   page_url_2,
 } from "../framework/detail";
-import { delegate, el, thumb_img } from "../framework/dom";
+import { delegate, el } from "../framework/dom";
 import { load_more_button } from "../framework/load_more";
 import { set_markup } from "../framework/markup";
 import { loading_show } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
+import { open_detail } from "../framework/replies";
 import type { DetailPage, DetailScreen, LiveToken, Pane, PaneScreen } from "../framework/screen";
 import { tap_guard, wait } from "../framework/tap_guard";
 import {
@@ -22,6 +23,7 @@ import {
   nwes_pinglun_from,
 } from "../parts/comments";
 import { picture_strip, product_opt_img, strip_slots } from "../parts/picture_strip";
+import { type ThumbRowLook, thumb_row } from "../parts/thumb_row";
 import { product_detail, product_list, product_share_url } from "../service/api";
 import type { NewsItem, ProductReply } from "../service/records";
 import { keyword } from "./search";
@@ -48,44 +50,35 @@ export async function product_page(_mode?: 1): Promise<void> {
   if (live_list) await load_next(live_list);
 }
 
-async function product_opt_send(pane: Pane, id: string): Promise<void> {
-  const reply = await product_detail(id, pane.token);
-  if (!reply) return;
-  const { strip } = product_fill(pane.el, id, reply, false, pane.token);
-  pane.replied();
-  news_pinglun_page(id, 2);
-  if (reply.mthumb.length > 1) product_opt_img(strip);
-}
-
-async function product_opt_2_send(page: DetailPage, id: string): Promise<void> {
-  const reply = await product_detail(id, page.token);
-  if (!reply) return;
-  const { strip } = product_fill(page.content, id, reply, true, page.token);
-  page.replied();
-  product_opt_img(strip);
-  news_pinglun_page(id, 2);
+/**
+ * A product's detail, in the pane or on the standalone page; the pane's pictures swipe only
+ * when there are two or more.
+ */
+function product_send(screen: Pane | DetailPage, id: string, standalone: boolean): void {
+  void open_detail(
+    screen,
+    (token) => product_detail(id, token),
+    (view, reply) => {
+      const { strip } = product_fill(view, id, reply, standalone, screen.token);
+      return () => {
+        if (standalone || reply.mthumb.length > 1) product_opt_img(strip);
+        news_pinglun_page(id, 2);
+      };
+    },
+  );
 }
 
 // ~~~ Views ~~~
 
+// `product-title` is the detail's heading; a row without a picture asks for none
+const PRODUCT_ROW: ThumbRowLook = {
+  prefix: "product",
+  title: "product-row-title",
+  empty_src: false,
+};
+
 function product_row(item: NewsItem): HTMLElement {
-  const thumb = thumb_img({ class: "product-thumb", alt: "" });
-  // a thumbnail shows only once its picture is there; kept in the layout meanwhile, since a
-  // picture taken out of it would never come near the screen and so never be asked for
-  thumb.addEventListener("load", () => thumb.classList.add("loaded"));
-  if (item.thumbnail !== "") thumb.src = item.thumbnail;
-  return el(
-    "li",
-    { class: "product-row", "data-id": item.id, tabindex: 0, "data-press": "" },
-    el("div", { class: "product-thumb-box" }, thumb),
-    el(
-      "div",
-      { class: "product-text" },
-      el("div", { class: "product-row-title" }, item.title),
-      el("div", { class: "product-digest" }, item.digest),
-    ),
-    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
-  );
+  return thumb_row(PRODUCT_ROW, item);
 }
 
 /**
@@ -249,14 +242,16 @@ export const product_opt: PaneScreen = {
   moves_to: "last",
   reveal: "reply",
   loading: "reply",
+  latest_owns: "screen",
   open: (pane) => pane.el.classList.add("product-detail"),
-  send: (pane, id) => void product_opt_send(pane, id),
+  send: (pane, id) => product_send(pane, id, false),
 };
 
 export const product_opt_2: DetailScreen = {
   reveal: "reply",
   back_button: "reveal",
   loading: "reply",
+  latest_owns: "screen",
   open: (page) => page.content.classList.add("product-detail"),
-  send: (page, id) => void product_opt_2_send(page, id),
+  send: (page, id) => product_send(page, id, true),
 };

@@ -1,6 +1,6 @@
 import { window_width } from "../device/platform";
 import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./carousel";
-import { el, move_x, text_field_focused } from "./dom";
+import { el, keyboard_closed_first, move_x } from "./dom";
 import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
@@ -35,6 +35,9 @@ interface PaneRecord extends Pane {
 
 // Present detail pages in the order they were opened; pages leaving the screen are no longer here.
 const open_pages: PageRecord[] = [];
+// Pages whose opening a later one took over before they showed: out of sight beyond the right
+// edge, no longer open, discarded with the next page that is.
+const superseded_pages: PageRecord[] = [];
 
 /** `page_url`'s guard: a page arrived within the last 1000 ms. */
 export let page_url_bool = false;
@@ -64,12 +67,29 @@ function run_opening(
   open: () => void,
   send: (() => void) | undefined,
 ): void {
-  if (row.latest_owns) supersede(row.latest_owns === "screen" ? name : row.latest_owns, token);
+  if (row.latest_owns) {
+    supersede(row.latest_owns === "screen" ? name : row.latest_owns, token);
+    drop_superseded();
+  }
   open();
   if (!send) return;
   setTimeout(() => {
     if (token.live) send();
   }, SEND_DELAY_MS);
+}
+
+/**
+ * An opening superseded before it showed is no longer open, so that back, a tab switch and new
+ * panes act on the one that took it over. Its pane leaves the strip at once and the newer one
+ * takes its place; its page stays out of sight until the next page is discarded.
+ */
+function drop_superseded(): void {
+  for (const page of [...open_pages]) {
+    for (const pane of [...page.panes]) if (!pane.token.live && !pane.revealed) discard_pane(pane);
+    if (page.token.live || page.revealed) continue;
+    open_pages.splice(open_pages.indexOf(page), 1);
+    superseded_pages.push(page);
+  }
 }
 
 function tab_area(): HTMLElement {
@@ -129,6 +149,7 @@ function discard_page(page: PageRecord): void {
   page.el.remove();
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
+  for (const superseded of superseded_pages.splice(0)) discard_page(superseded);
 }
 
 /** Slides a page out to the left (replaced) and discards it 400 ms later. */
@@ -237,11 +258,7 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
 /** Opens a detail page over the tab area. */
 export async function page_url(screen: DetailName, id?: string, type?: string): Promise<void> {
   if (set_index_scroll_zt) index_scroll_stop();
-  const focused = text_field_focused();
-  if ((id === "login" || id === "register") && focused) {
-    focused.blur();
-    return;
-  }
+  if ((id === "login" || id === "register") && keyboard_closed_first()) return;
   if (!screen) return;
   const row = await load_row(detail_screens[screen]);
   if (!row) return;
@@ -361,11 +378,7 @@ export function discard_pane(pane: Pane): void {
 export function page_url_c(): void {
   loading_hide();
   if (page_url_c_page) return;
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
+  if (keyboard_closed_first()) return;
   page_url_c_page = true;
   setTimeout(() => {
     page_url_c_page = false;

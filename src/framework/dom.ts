@@ -106,8 +106,8 @@ export function move_x(node: HTMLElement, x: number, ms = 0): void {
   node.style.transform = `translate3d(${x}px,0,0)`;
 }
 
-/** True while a text field has the input focus (the on-screen keyboard is up). */
-export function text_field_focused(): HTMLElement | undefined {
+/** The text field that has the input focus (the on-screen keyboard is up), if any. */
+function text_field_focused(): HTMLElement | undefined {
   const active = document.activeElement;
   if (active instanceof HTMLTextAreaElement) return active;
   if (
@@ -117,4 +117,15 @@ export function text_field_focused(): HTMLElement | undefined {
     return active;
   }
   return undefined;
+}
+
+/**
+ * The first tap with the on-screen keyboard up only closes it: true when a text field had the
+ * focus and lost it, so the tap does nothing more.
+ */
+export function keyboard_closed_first(): boolean {
+  const focused = text_field_focused();
+  if (!focused) return false;
+  focused.blur();
+  return true;
 }

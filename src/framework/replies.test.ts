@@ -8,7 +8,7 @@ import {
   wrap,
 } from "../../test/fake_service";
 import { fresh_shell, x_of } from "../../test/shell_fixture";
-import type { DetailName } from "./screens";
+import type { DetailName, PaneName } from "./screens";
 import { tap_guard } from "./tap_guard";
 
 type Shell = Awaited<ReturnType<typeof fresh_shell>>;
@@ -49,10 +49,16 @@ interface Opening {
   shown: number;
   /** Where each opening shows, the older first; one list restarted shows in one place. */
   roots(): HTMLElement[];
-  /** Detail pages: the older stays out of sight, the newer slides in. */
-  slides: boolean;
-  /** The one counter after both replies. */
-  counter(): Promise<number>;
+  /**
+   * "page": a detail page revealed on its reply; the older stays out of sight, the newer slides
+   * in and back closes it. "pane": the newer pane comes into view and back leaves the list in
+   * view. "other": a list restarted, or a page revealed before its reply.
+   */
+  kind: "page" | "pane" | "other";
+  /** The time between the two openings: past the guard of `page_url`, or of `page_url_2`. */
+  gap?: number;
+  /** The one counter after both replies, where the screen keeps one. */
+  counter?(): Promise<number>;
 }
 
 const roots_of = (screen: string) => () => [
@@ -62,16 +68,44 @@ const roots_of = (screen: string) => () => [
 /** A detail screen opened twice by `page_url`. */
 function detail(
   screen: DetailName,
-  row: Omit<Opening, "name" | "open" | "roots" | "slides">,
+  row: Omit<Opening, "name" | "open" | "roots" | "kind"> & { kind?: Opening["kind"] },
 ): Opening {
   return {
     name: screen,
     open: async (id) => {
       void s.detail.page_url(screen, id);
       await settle();
+      // a row with its own send asks 5 ms after the placing
+      await tick(10);
     },
     roots: roots_of(screen),
-    slides: true,
+    kind: "page",
+    ...row,
+  };
+}
+
+/** A pane opened twice by `page_url_2` into the strip of the page `host` opens. */
+function pane(
+  screen: PaneName,
+  host: { name: DetailName; id: string; asks: string; reply: string },
+  row: Omit<Opening, "name" | "open" | "roots" | "kind" | "gap">,
+): Opening {
+  return {
+    name: screen,
+    open: async (id) => {
+      if (!document.querySelector(`[data-screen="${host.name}"]`)) {
+        void s.detail.page_url(host.name, host.id);
+        await settle();
+        service.next(host.asks).answer(host.reply);
+        await tick(400);
+      }
+      void s.detail.page_url_2(screen, id);
+      await settle();
+      await tick(10);
+    },
+    roots: roots_of(screen),
+    kind: "pane",
+    gap: 2100,
     ...row,
   };
 }
@@ -90,6 +124,36 @@ const comments = (first: number, count: number, total: number) =>
     Totalnumbercomments: total,
   });
 
+const product = (title: string) =>
+  wrap({
+    items: [{ title, addTime: "", content: "", price: "" }],
+    mthumb: [],
+    Tthumbnail: 0,
+    gs_id: "",
+    gsName: "",
+  });
+
+const company = (name: string) =>
+  wrap({
+    items: [
+      {
+        avip: 0,
+        thumbnail: "",
+        company: name,
+        tel: "",
+        mobile: "",
+        fax: "",
+        address: "",
+        website: "",
+        abstract: "",
+        score: "",
+      },
+    ],
+    pmthumb: [],
+  });
+
+const info = (title: string) => wrap({ items: [{ title, content: "<p>正文</p>" }] });
+
 const companies = (first: number, count: number, total: number, totalnumber: number) =>
   wrap({
     items: rows(first, count, (n) => ({
@@ -105,7 +169,8 @@ const companies = (first: number, count: number, total: number, totalnumber: num
   });
 
 // The latest opening of a screen, or of a list, owns its replies: an older one still waiting
-// when the same screen opened again writes nothing, moves no counter and is never revealed.
+// when the same screen opened again writes nothing, moves no counter and is never revealed;
+// it is no longer open, so back acts on what is in view.
 const openings: Opening[] = [
   detail("news_opt", {
     ids: ["1", "2"],
@@ -166,6 +231,100 @@ const openings: Opening[] = [
     shown: 3,
     counter: async () => (await import("../directory/companies")).gongsi_page(),
   }),
+  detail("gongqiu", {
+    ids: ["7", "8"],
+    asks: (id) => `indexbuy.php?w=322&d=${id}`,
+    replies: [notice("通知8"), notice("通知7")],
+    filled: ".notice-title",
+    shown: 1,
+  }),
+  detail("product_opt_2", {
+    ids: ["4", "5"],
+    asks: (id) => `indexproduct.php?w=322&d=${id}`,
+    replies: [product("产品5"), product("产品4")],
+    filled: ".product-title",
+    shown: 1,
+  }),
+  detail("gongsi_opt_2", {
+    ids: ["1", "2"],
+    asks: (id) => `indexmember.php?w=322&d=${id}`,
+    replies: [company("公司2"), company("公司1")],
+    filled: ".company-name",
+    shown: 1,
+  }),
+  detail("about", {
+    ids: ["1", "2"],
+    asks: (id) => `indexpage.php?w=322&d=${id}`,
+    replies: [info("关于二"), info("关于一")],
+    filled: ".info-body p",
+    shown: 1,
+    // revealed 5 ms after the placing, before its reply
+    kind: "other",
+  }),
+  pane(
+    "product_opt",
+    {
+      name: "product",
+      id: "55",
+      asks: "indexproduct.php w=322&p=0&n=15&c=&u=55",
+      reply: list_reply(1, 3, 1, 3),
+    },
+    {
+      ids: ["1", "2"],
+      asks: (id) => `indexproduct.php?w=322&d=${id}`,
+      replies: [product("产品2"), product("产品1")],
+      filled: ".product-title",
+      shown: 1,
+    },
+  ),
+  pane(
+    "gongsi_opt",
+    {
+      name: "gongsi",
+      id: "1",
+      asks: "indexmember.php?w=322&p=0&n=15&ct=1&s=1",
+      reply: companies(1, 3, 1, 3),
+    },
+    {
+      ids: ["1", "2"],
+      asks: (id) => `indexmember.php?w=322&d=${id}`,
+      replies: [company("公司2"), company("公司1")],
+      filled: ".company-name",
+      shown: 1,
+    },
+  ),
+  pane(
+    "zixun_news_opt",
+    {
+      name: "zixun_news",
+      id: "2",
+      asks: "indexarticle.php?w=322&p=0&n=15&t=2",
+      reply: list_reply(1, 3, 1, 3),
+    },
+    {
+      ids: ["1", "2"],
+      asks: (id) => `indexarticlec.php?w=322&d=${id}&`,
+      replies: [article("第二篇", 3, 1), article("第一篇", 9, 5)],
+      filled: ".news-opt-title",
+      shown: 1,
+    },
+  ),
+  pane(
+    "zixun_two_news_opt",
+    {
+      name: "zixun_two_news",
+      id: "2",
+      asks: "indexindexdt.php?w=322&p=0&n=15&t=2",
+      reply: list_reply(1, 3, 1, 3),
+    },
+    {
+      ids: ["1", "2"],
+      asks: (id) => `indexindexdt.php?w=322&d=${id}&`,
+      replies: [article("第二篇", 3, 1), article("第一篇", 9, 5)],
+      filled: ".news-opt-title",
+      shown: 1,
+    },
+  ),
   {
     // a category tapped while the one before is still loading: one list, one counter
     name: "the board",
@@ -186,7 +345,7 @@ const openings: Opening[] = [
     filled: ".board-row",
     shown: 3,
     roots: roots_of("news"),
-    slides: false,
+    kind: "other",
     counter: async () => (await import("../trade/board")).gongying_p,
   },
   {
@@ -204,33 +363,46 @@ const openings: Opening[] = [
     filled: ".comment-row",
     shown: 2,
     roots: roots_of("gongqiu"),
-    slides: false,
+    kind: "other",
     counter: async () => (await import("../parts/comments")).pinglun_page,
   },
 ];
 
 describe("an opening superseded by a later one of the same screen", () => {
-  it.each(openings)("$name: the older one writes, counts and reveals nothing", async (row) => {
-    const [older_id, newer_id] = row.ids;
-    await row.open(older_id);
-    const older_request = service.next(row.asks(older_id));
-    // past the guard of page_url
-    await tick(1100);
-    await row.open(newer_id);
-    service.next(row.asks(newer_id)).answer(row.replies[0]);
-    await tick(10);
-    older_request.answer(row.replies[1]);
-    await tick(400);
-    const roots = row.roots();
-    const newer = roots.at(-1);
-    if (roots.length > 1) expect(roots[0]?.querySelectorAll(row.filled)).toHaveLength(0);
-    expect(newer?.querySelectorAll(row.filled)).toHaveLength(row.shown);
-    if (row.slides) {
-      expect(x_of(roots[0] ?? null)).toBe(360);
-      expect(x_of(newer ?? null)).toBe(0);
-    }
-    expect(await row.counter()).toBe(1);
-  });
+  it.each(openings)(
+    "$name: the older one writes, counts and reveals nothing; back acts on the newer",
+    async (row) => {
+      const [older_id, newer_id] = row.ids;
+      await row.open(older_id);
+      const older_request = service.next(row.asks(older_id));
+      await tick(row.gap ?? 1100);
+      await row.open(newer_id);
+      service.next(row.asks(newer_id)).answer(row.replies[0]);
+      await tick(10);
+      older_request.answer(row.replies[1]);
+      await tick(400);
+      const roots = row.roots();
+      const newer = roots.at(-1);
+      if (roots.length > 1) expect(roots[0]?.querySelectorAll(row.filled)).toHaveLength(0);
+      expect(newer?.querySelectorAll(row.filled)).toHaveLength(row.shown);
+      if (row.kind === "page") {
+        expect(x_of(roots[0] ?? null)).toBe(360);
+        expect(x_of(newer ?? null)).toBe(0);
+      }
+      const strip = newer?.parentElement ?? null;
+      const place = strip ? [...strip.children].indexOf(newer as HTMLElement) : -1;
+      if (row.kind === "pane") expect(x_of(strip)).toBe(-place * 360);
+      if (row.counter) expect(await row.counter()).toBe(1);
+      if (row.kind === "other") return;
+      // back acts on what is in view: the newer page closes, or the list comes back into view
+      await tick(500);
+      s.detail.page_url_c();
+      await tick(500);
+      expect(row.roots()).toHaveLength(0);
+      if (row.kind === "pane") expect(x_of(strip)).toBe(0);
+      else expect(document.getElementById("back_button")?.hidden).toBe(true);
+    },
+  );
 
   it("the shown article's comment list is still the one that pages", async () => {
     void s.detail.page_url("news_opt", "1");

@@ -1,4 +1,5 @@
 import { ALWAYS, type Token } from "../service/protocol";
+import type { DetailPage, Pane } from "./screen";
 import type { ScreenName } from "./screens";
 import { end_token, type LiveToken } from "./tokens";
 
@@ -68,4 +69,21 @@ export function while_open<T>(token: Token, value: T): T | undefined {
 /** Runs `action` while the opening of `token` lives; afterwards it does nothing. */
 export function if_open(token: Token, action: () => void): void {
   if (token.live) action();
+}
+
+/**
+ * A detail's opening, pane or page: its request leaves with the opening's token; a reply fills
+ * the screen's view, the screen shows by its row's rule, and then what `fill` handed back runs
+ * (what needs the filled screen in place: swiping pictures, the first comment page).
+ */
+export async function open_detail<R>(
+  screen: Pane | DetailPage,
+  request: (token: LiveToken) => Promise<R | undefined>,
+  fill: (view: HTMLElement, reply: R) => (() => void) | undefined,
+): Promise<void> {
+  const reply = await request(screen.token);
+  if (reply === undefined) return;
+  const then = fill("content" in screen ? screen.content : screen.el, reply);
+  screen.replied();
+  then?.();
 }

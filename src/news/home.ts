@@ -2,13 +2,14 @@ import "./home.css";
 import { is_web_address, lokdctime, opens_outside } from "../device/bridge";
 import { platform, window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
-import { el, pictures_ahead, thumb_img } from "../framework/dom";
+import { el, pictures_ahead } from "../framework/dom";
 import { home_return_add } from "../framework/header";
 import { loading_hide } from "../framework/overlays";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import { PULL_ICONS, pull_control } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
+import { ROW_ARROW, type ThumbRowLook, thumb_row } from "../parts/thumb_row";
 import { banner_list, latest_news } from "../service/api";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
@@ -46,8 +47,6 @@ let news_page_shown: () => void = () => undefined;
 export function on_news_page_shown(hear: () => void): void {
   news_page_shown = hear;
 }
-
-const ROW_ARROW = "./images/arrow.png";
 
 // ~~~ Requests ~~~
 
@@ -148,22 +147,11 @@ function banner_slide(item: BannerItem): HTMLElement {
   return el("div", { class: "banner-slide" }, holder);
 }
 
+// the rows' texts are spans: the home list's rows hold phrasing content only
+const NEWS_ROW: ThumbRowLook = { prefix: "news", arrow: "news-arrow", tag: "span" };
+
 function news_row(item: NewsItem): HTMLElement {
-  const thumb = thumb_img({ class: "news-thumb", src: item.thumbnail, alt: "" });
-  // hidden until loaded: a picture that never loads leaves its place empty
-  thumb.addEventListener("load", () => thumb.classList.add("loaded"));
-  return el(
-    "li",
-    { class: "news-row", "data-id": item.id, tabindex: 0, "data-press": "" },
-    el("span", { class: "news-thumb-box" }, thumb),
-    el(
-      "span",
-      { class: "news-text" },
-      el("span", { class: "news-title" }, item.title),
-      el("span", { class: "news-digest" }, item.digest),
-    ),
-    el("img", { class: "news-arrow", src: ROW_ARROW, alt: "", width: 10, height: 16 }),
-  );
+  return thumb_row(NEWS_ROW, item);
 }
 
 // ~~~ Taps ~~~

@@ -1,10 +1,11 @@
 import "./sections.css";
 import { page_url, page_url_2 } from "../framework/detail";
-import { delegate, el, thumb_img } from "../framework/dom";
+import { delegate, el } from "../framework/dom";
 import { load_more_button } from "../framework/load_more";
 import { type ListConfig, load_next, type PagedList, paged_list } from "../framework/paged";
 import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
+import { ROW_ARROW, type ThumbRowLook, thumb_row } from "../parts/thumb_row";
 import { news_category, topic_list } from "../service/api";
 import { type Entry, news_catalog, news_two_catalog, section } from "../service/catalogs";
 import type { NewsItem } from "../service/records";
@@ -80,23 +81,14 @@ function category_row(entry: Entry): HTMLElement {
     { class: "category-row", "data-id": entry.id, tabindex: 0, "data-press": "" },
     el("img", { class: "category-icon", src: entry.img, alt: "" }),
     el("span", { class: "category-name" }, entry.name),
-    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
+    el("img", { class: "row-arrow", src: ROW_ARROW, alt: "" }),
   );
 }
 
+const ARTICLE_ROW: ThumbRowLook = { prefix: "article", boxed: false };
+
 function article_row(item: NewsItem): HTMLElement {
-  return el(
-    "li",
-    { class: "article-row", "data-id": item.id, tabindex: 0, "data-press": "" },
-    thumb_img({ class: "article-thumb", src: item.thumbnail, alt: "" }),
-    el(
-      "div",
-      { class: "article-text" },
-      el("div", { class: "article-title" }, item.title),
-      el("div", { class: "article-digest" }, item.digest),
-    ),
-    el("img", { class: "row-arrow", src: "./images/arrow.png", alt: "" }),
-  );
+  return thumb_row(ARTICLE_ROW, item);
 }
 
 function category_list(entries: readonly Entry[], screen: DetailName): HTMLElement {

@@ -1,7 +1,7 @@
 import { platform, tap_event, window_width } from "../device/platform";
 import { vek_userid } from "../device/signin";
 import { page_url } from "../framework/detail";
-import { delegate, el, move_x, text_field_focused } from "../framework/dom";
+import { delegate, el, keyboard_closed_first, move_x } from "../framework/dom";
 import * as FollowUp from "../framework/follow_up";
 import { enter_presses, focusable, key_action } from "../framework/keyboard";
 import { load_more_button } from "../framework/load_more";
@@ -77,11 +77,7 @@ function list_restart(category_id: string): void {
 
 /** "提 交" of the posting form. */
 export async function gongqiu_from(): Promise<void> {
-  const focused = text_field_focused();
-  if (focused) {
-    focused.blur();
-    return;
-  }
+  if (keyboard_closed_first()) return;
   if (!view) return;
   const { title_field, content_box } = view;
   const category = posting_category;

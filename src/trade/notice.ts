@@ -65,6 +65,7 @@ export const gongqiu: DetailScreen = {
   reveal: "reply5",
   back_button: "reply",
   loading: "reply",
+  latest_owns: "screen",
   async open(page, id) {
     page.content.classList.add("notice-page");
     const reply = await notice_detail(id, page.token);
