@@ -124,9 +124,6 @@ export interface State {
   albums: Album[];
   pages: InfoPage[];
   feedback: Feedback[];
-  /** Base64 JPEG of a product photo just submitted, by product id, until the store has put it
-   * in its file (data files of an old format held every photo here) */
-  photos: Record<string, string>;
 }
 
 const lists = [
@@ -221,7 +218,6 @@ function empty_state(next_id: State["next_id"]): State {
     albums: [],
     pages: [],
     feedback: [],
-    photos: {},
   };
 }
 

@@ -28,8 +28,10 @@ import {
 } from "./attack";
 import { address_key } from "./connections";
 import type { Product } from "./data";
+import { body_limit } from "./endpoints";
+import { log_limit } from "./request_log";
 import { seed_state } from "./seed";
-import { body_limit, log_limit, start_portal } from "./server";
+import { start_portal } from "./server";
 
 let dir: string;
 beforeAll(() => {

@@ -1,9 +1,6 @@
-import type * as wire from "../src/service/wire";
-import type { ApiReply } from "./service";
-
 // What one account, or all of them, may still post: a storage budget of text and photos for
-// everyone, and a rate per account. A post past either gets its endpoint's own failure reply,
-// so a client shows what it shows for any refusal.
+// everyone, and a rate per account. A post past either gets its endpoint's own failure reply
+// (its row's `refused`, portal/endpoints.ts), so a client shows what it shows for any refusal.
 
 export interface LimitOptions {
   /** bytes of text and photos kept at most */
@@ -15,30 +12,8 @@ export interface LimitOptions {
   now?: () => number;
 }
 
-type Why = "full" | "busy";
-
-const text_type = "text/plain; charset=utf-8";
-const word = (w: string): ApiReply => ({ status: 200, type: text_type, body: w });
-const record = <T>(value: T): ApiReply => ({
-  status: 200,
-  type: text_type,
-  body: `(${JSON.stringify(value)})`,
-});
-
 const full = "服务器存储空间已满，请稍后再试";
 const busy = "提交太频繁，请稍后再试";
-
-/** Every endpoint that keeps something, with its failure reply. */
-const refusals: Record<string, (why: Why) => ApiReply> = {
-  "indexcomments.php": () => word("false"),
-  "indexbuy_add.php": () => word("false"),
-  "indexfeedback.php": () => word("false"),
-  "indexcompanyscore.php": () => word("no"),
-  "indexregister.php": (why) =>
-    record<wire.StatusReply>({ returns: "false", message: why === "full" ? full : busy }),
-  "indexproductadd.php": (why) =>
-    record<wire.SubmitReply>({ returns: "false", massage: why === "full" ? full : busy }),
-};
 
 const account_of = (fields: URLSearchParams) => {
   const we = (fields.get("we") ?? "").trim();
@@ -57,13 +32,18 @@ export function post_limits(o: LimitOptions) {
     return { tokens: Math.min(o.per_minute, b.tokens + (t - b.at) * per_ms), at: t };
   };
   return {
-    /** The failure reply for a write that may not be kept, or undefined. */
-    refusal(path: string, fields: URLSearchParams, size: number): ApiReply | undefined {
-      const refuse = Object.hasOwn(refusals, path) ? refusals[path] : undefined;
-      if (refuse === undefined) return undefined;
-      if (o.used() + size > o.budget) return refuse("full");
+    /** The failure reply of an endpoint that keeps what it is sent, when this may not be
+     * kept; undefined when it may, or when the endpoint keeps nothing. */
+    refusal<R>(
+      row: { refused?: (text: string) => R },
+      fields: URLSearchParams,
+      size: number,
+    ): R | undefined {
+      if (row.refused === undefined) return undefined;
+      if (o.used() + size > o.budget) return row.refused(full);
       const id = account_of(fields);
-      if (o.per_minute > 0 && id !== undefined && tokens_of(id).tokens < 1) return refuse("busy");
+      if (o.per_minute > 0 && id !== undefined && tokens_of(id).tokens < 1)
+        return row.refused(busy);
       return undefined;
     },
     /** Counts a write that was kept against its account. */
@@ -75,3 +55,5 @@ export function post_limits(o: LimitOptions) {
     },
   };
 }
+
+export type PostLimits = ReturnType<typeof post_limits>;

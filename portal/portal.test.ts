@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comments_of, post_form, send_request } from "./attack";
+import { endpoints } from "./endpoints";
 import { post_limits } from "./limits";
 import { origins_setting, shell_origins } from "./origins";
 import { seed_state } from "./seed";
@@ -782,6 +783,150 @@ describe("the data file", () => {
     await expect(start_portal({ port: 0, data_file: broken })).rejects.toThrow(broken);
     expect(readFileSync(broken, "utf8")).toBe('{"version":1, oops');
   });
+
+  it("the journal keeps one record a line in the shape earlier builds wrote and read, whatever kind", async () => {
+    const file = join(dir, "journal.json");
+    const p = await start_portal({ port: 0, data_file: file, post_rate: 0 });
+    const product = { we: "1", tid: "|14=55|26=27|", title: "记录", content: "", price: "" };
+    const jpeg = photo_of(jpeg_bytes(64));
+    expect([
+      await post_text(p, "indexcomments.php", {
+        w: "322",
+        we: "1",
+        tid: "1",
+        zvekid: "5",
+        content: "记",
+      }),
+      await post_text(p, "indexbuy_add.php", {
+        w: "322",
+        we: "1",
+        title: "记",
+        content: "记",
+        typeId: "4",
+      }),
+      await post_text(p, "indexfeedback.php", { w: "322", content: "记" }),
+      await get_text(p, "indexcompanyscore.php", { w: "322", we: "1", cadmin: "1", score: "3" }),
+      (await post("indexregister.php", { mailbox: "记录者", password: "pw" }, p)).returns,
+      (await post("indexproductadd.php", { ...product, photo: jpeg }, p)).returns,
+    ]).toEqual(["ok", "ok", "ok", "ok", "ok", "ok"]);
+    const written = readFileSync(`${file}.log`, "utf8").trimEnd().split("\n");
+    await p.close();
+    // [kind, the record's fields in their order]
+    const shapes: [string, string[]][] = [
+      ["comment", ["seq", "t", "key", "item"]],
+      ["notice", ["seq", "t", "item", "next_id"]],
+      ["feedback", ["seq", "t", "item"]],
+      ["rating", ["seq", "t", "company", "rating"]],
+      ["account", ["seq", "t", "item", "next_id"]],
+      ["product", ["seq", "t", "item", "next_id"]],
+    ];
+    expect(written.map((line) => JSON.parse(line) as Record<string, unknown>)).toEqual(
+      shapes.map(([t], n) => expect.objectContaining({ seq: n + 1, t })),
+    );
+    expect(written.map((line) => Object.keys(JSON.parse(line)))).toEqual(shapes.map(([, k]) => k));
+
+    // records as earlier builds wrote them, one whole company's ratings in the oldest
+    const next_id = { account: 60, product: 900, notice: 950 };
+    const records = [
+      {
+        t: "comment",
+        key: "1:5",
+        item: { mailbox: "test", thumbnail: "", addTime: "2020-01-01 08:00", content: "旧评论" },
+      },
+      {
+        t: "notice",
+        item: {
+          id: 949,
+          cat: 4,
+          title: "旧公告",
+          content: "旧",
+          contact: "",
+          tel: "",
+          addTime: "2020-01-01 08:00",
+          pictures: [],
+          author: 1,
+        },
+        next_id,
+      },
+      {
+        t: "feedback",
+        item: { contact: "", tel: "", mail: "", content: "旧意见", time: "2020-01-01 08:00" },
+      },
+      { t: "rating", company: 1, rating: { we: "3", score: 1 } },
+      {
+        t: "ratings",
+        company: 2,
+        ratings: [
+          { we: "a", score: 5 },
+          { we: "b", score: 3 },
+        ],
+      },
+      {
+        t: "account",
+        item: {
+          id: 59,
+          mailbox: "旧账户",
+          password_hash: "scrypt:0",
+          company: "",
+          contact: "",
+          mobile: "",
+          tel: "",
+          sheng: "",
+          abstract: "",
+          reviewed: false,
+          thumbnail: "",
+        },
+        next_id,
+      },
+      {
+        t: "product",
+        item: {
+          id: 899,
+          title: "旧产品",
+          digest: "",
+          content: "",
+          price: "",
+          addTime: "2020-01-01 08:00",
+          brand: 55,
+          cls: 27,
+          company: 0,
+          company_name: "",
+          pictures: [],
+          author: 1,
+        },
+        next_id,
+      },
+    ];
+    const old = join(dir, "old-journal.json");
+    await (await start_portal({ port: 0, data_file: old })).close();
+    writeFileSync(
+      `${old}.log`,
+      records.map((r, n) => `${JSON.stringify({ seq: n + 1, ...r })}\n`).join(""),
+    );
+    const q = await start_portal({ port: 0, data_file: old });
+    try {
+      const comments = await get("indexarticlec.php", { d: "5", n: "5", p: "0", t: "1" }, q);
+      expect((comments.comments as Record<string, unknown>[])[0]?.content).toBe("旧评论");
+      expect((await get("indexbuy.php", { p: "0", n: "15", t: "4" }, q)).items?.[0]?.title).toBe(
+        "旧公告",
+      );
+      const score = async (d: string) => (await get("indexmember.php", { d }, q)).items?.[0]?.score;
+      expect([await score("1"), await score("2")]).toEqual(["2.5", "4"]);
+      expect(
+        (await post("indexregister.php", { mailbox: "旧账户", password: "pw" }, q)).message,
+      ).toBe("该用户名已被注册");
+      // ids go on from the records' counters
+      expect((await post("indexproductadd.php", { ...product, photo: "" }, q)).returns).toBe("ok");
+      const list = await get("indexproduct.php", { c: "14", u: "55", p: "0", n: "2" }, q);
+      expect(list.items?.map((x) => [x.id, x.title])).toEqual([
+        [900, "记录"],
+        [899, "旧产品"],
+      ]);
+    } finally {
+      await q.close();
+    }
+    expect(readFileSync(old, "utf8")).toContain("旧意见");
+  });
 });
 
 describe("what may still be posted", () => {
@@ -882,7 +1027,8 @@ describe("what may still be posted", () => {
     let now = 0;
     const limits = post_limits({ budget: 1e9, per_minute: 6, used: () => 0, now: () => now });
     const fields = new URLSearchParams({ we: "7", content: "x" });
-    const refused = () => limits.refusal("indexcomments.php", fields, 10) !== undefined;
+    const refused = () =>
+      limits.refusal(endpoints["indexcomments.php"] ?? {}, fields, 10) !== undefined;
     // [ms to wait, posts then kept before the first refusal]
     const steps: [number, number][] = [
       [0, 6],
@@ -900,6 +1046,6 @@ describe("what may still be posted", () => {
       }
       expect(n, `after ${wait} ms`).toBe(posts);
     }
-    expect(limits.refusal("indexbanner.php", fields, 10)).toBeUndefined();
+    expect(limits.refusal(endpoints["indexbanner.php"] ?? {}, fields, 10)).toBeUndefined();
   });
 });

@@ -663,6 +663,5 @@ export function seed_state(): State {
     albums: seed_albums(),
     pages: seed_pages(),
     feedback: [],
-    photos: {},
   };
 }

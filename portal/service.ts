@@ -8,11 +8,15 @@ import {
   password_matches,
   type SignInGuard,
 } from "./accounts";
+import { type Change, take_id } from "./change";
 import type { Article, Comment, Company, Product, State } from "./data";
 import { is_jpeg } from "./pictures";
+import { type ApiReply, esc, html_page, json, word } from "./reply";
 
-// The seventeen endpoints and the two built pages. Each handler reads the request's fields and
-// the state and returns the reply text; `changed` tells the server to keep the state.
+// The handlers of the seventeen endpoints and the two built pages, each named as its path
+// (portal/endpoints.ts is their table). A handler reads the request's fields and the state and
+// returns its reply; a write returns with it the change it makes, which the store keeps and
+// puts in the state before the reply goes out. Only ids are taken from the state at once.
 
 export interface ApiContext {
   state: State;
@@ -24,35 +28,28 @@ export interface ApiContext {
   guard: SignInGuard;
 }
 
-export interface ApiReply {
-  status: number;
-  type: string;
-  body: string;
-  changed?: boolean;
+/** A reply, and for a write what it changes. */
+export interface Answer extends ApiReply {
+  change?: Change;
+  /** a submitted product's photo, in its file before the product joins */
+  photo?: Buffer;
 }
+
+const written = (reply: ApiReply, change: Change, photo?: Buffer): Answer => ({
+  ...reply,
+  change,
+  photo,
+});
 
 /** A request's fields; the handler of a form names its record, so only the form's names read. */
 interface Fields<Name extends string = string> {
   get(name: Name): string | null;
   has(name: Name): boolean;
 }
-type Handler<Name extends string = string> = (
+export type Handler<Name extends string = string> = (
   ctx: ApiContext,
   f: Fields<Name>,
-  method: string,
-) => ApiReply | Promise<ApiReply>;
-
-const text_type = "text/plain; charset=utf-8";
-const html_type = "text/html; charset=utf-8";
-
-/** A structured reply; the type argument names the record it must be. */
-function json<T>(value: T): ApiReply {
-  return { status: 200, type: text_type, body: `(${JSON.stringify(value)})` };
-}
-
-function word(w: string, changed = false): ApiReply {
-  return { status: 200, type: text_type, body: w, changed };
-}
+) => Answer | Promise<Answer>;
 
 const abs = (ctx: ApiContext, path: string) => (path === "" ? "" : ctx.origin + path);
 const markup = (ctx: ApiContext, html: string) => html.replaceAll("{{origin}}", ctx.origin);
@@ -133,7 +130,19 @@ function article_detail(ctx: ApiContext, list: Article[], kind: number, id: numb
   return json<wire.ArticleReply>({ items, ...comment_page(ctx, kind, id, f) });
 }
 
-const indexarticlec: Handler = (ctx, f) => {
+// ~~~ News ~~~
+
+export const indexbanner: Handler = (ctx) =>
+  json<wire.ListReply<wire.BannerRow>>({
+    items: ctx.state.banners.map((b) => ({
+      thumbnail: abs(ctx, b.thumbnail),
+      title: b.title,
+      lurl: b.lurl,
+      url: b.url,
+    })),
+  });
+
+export const indexarticlec: Handler = (ctx, f) => {
   const d = whole(f.get("d"));
   if (f.has("d")) {
     if (d === undefined)
@@ -152,7 +161,7 @@ const indexarticlec: Handler = (ctx, f) => {
   });
 };
 
-const indexarticle: Handler = (ctx, f) => {
+export const indexarticle: Handler = (ctx, f) => {
   const { p, n } = paging(f, 15);
   const t = whole(f.get("t"));
   const pg = page_of(
@@ -167,7 +176,7 @@ const indexarticle: Handler = (ctx, f) => {
 };
 
 // Topic lists send their page count as text, as the service does for these lists.
-const indexindexdt: Handler = (ctx, f) => {
+export const indexindexdt: Handler = (ctx, f) => {
   if (f.has("d")) {
     const d = whole(f.get("d"));
     if (d === undefined)
@@ -191,7 +200,7 @@ const indexindexdt: Handler = (ctx, f) => {
 
 // ~~~ Gallery ~~~
 
-const indexgalleryc: Handler = (ctx, f) => {
+export const indexgalleryc: Handler = (ctx, f) => {
   if (f.has("d")) {
     const a = ctx.state.albums.find((x) => x.id === whole(f.get("d")));
     if (!a) return json<wire.AlbumReply>({ items: [], mthumb: [], Tthumbnail: 0 });
@@ -247,7 +256,7 @@ function company_of(ctx: ApiContext, id: number): Company | undefined {
   return id === 0 ? undefined : ctx.state.companies.find((c) => c.id === id);
 }
 
-const indexproduct: Handler = (ctx, f) => {
+export const indexproduct: Handler = (ctx, f) => {
   if (!f.has("d")) return product_list(ctx, f);
   const x = ctx.state.products.find((y) => y.id === whole(f.get("d")));
   if (!x)
@@ -267,7 +276,7 @@ const indexproduct: Handler = (ctx, f) => {
 const brands = [55, 56, 58, 97, 98];
 const classes = [27, 46, 28, 42, 29];
 
-const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
+export const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
   const refuse = (massage: string) => json<wire.SubmitReply>({ returns: "false", massage });
   const who = account_of(ctx, f.get("we"));
   if (!who) return refuse("请先登录");
@@ -293,12 +302,9 @@ const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
     bytes = m ? Buffer.from(m[1] ?? "", "base64") : undefined;
     if (!bytes || !is_jpeg(bytes)) return refuse("图片格式不正确，请上传JPEG图片");
   }
-  const s = ctx.state;
-  const id = s.next_id.product;
-  s.next_id.product += 1;
-  if (bytes) s.photos[String(id)] = bytes.toString("base64");
+  const { id, next_id } = take_id(ctx.state, "product");
   const content = f.get("content") ?? "";
-  s.products.unshift({
+  const item: Product = {
     id,
     title,
     digest: content.slice(0, 40),
@@ -311,8 +317,8 @@ const indexproductadd: Handler<keyof wire.ProductSubmission> = (ctx, f) => {
     company_name: who.company,
     pictures: bytes ? [`/uploads/submitted/${id}.jpg`] : [],
     author: who.id,
-  });
-  return { ...json<wire.SubmitReply>({ returns: "ok" }), changed: true };
+  };
+  return written(json<wire.SubmitReply>({ returns: "ok" }), { t: "product", item, next_id }, bytes);
 };
 
 // ~~~ Companies ~~~
@@ -324,7 +330,7 @@ export function score_of(c: Company): string {
   return String(Math.round(avg * 10) / 10);
 }
 
-const indexmember: Handler = (ctx, f) => {
+export const indexmember: Handler = (ctx, f) => {
   if (f.has("d")) {
     const c = ctx.state.companies.find((x) => x.id === whole(f.get("d")));
     if (!c) return json<wire.CompanyReply>({ items: [], pmthumb: [] });
@@ -369,17 +375,14 @@ const indexmember: Handler = (ctx, f) => {
   });
 };
 
-// A user's new rating of a company replaces that user's earlier one.
-const indexcompanyscore: Handler = (ctx, f) => {
+// A user's new rating of a company replaces that user's earlier one (portal/change.ts).
+export const indexcompanyscore: Handler = (ctx, f) => {
   const who = account_of(ctx, f.get("we"));
   const c = ctx.state.companies.find((x) => x.id === whole(f.get("cadmin")));
   const score = whole(f.get("score"));
   if (!who || !c || score === undefined || score < 1 || score > 5 || c.refuses_rating)
     return word("no");
-  const we = String(who.id);
-  c.ratings = c.ratings.filter((r) => r.we !== we);
-  c.ratings.push({ we, score });
-  return word("ok", true);
+  return written(word("ok"), { t: "rating", company: c.id, rating: { we: String(who.id), score } });
 };
 
 // ~~~ Supply and demand ~~~
@@ -387,7 +390,7 @@ const indexcompanyscore: Handler = (ctx, f) => {
 const buy_categories = [7, 4, 5];
 const unreviewed_notice_limit = 5;
 
-const indexbuy: Handler = (ctx, f) => {
+export const indexbuy: Handler = (ctx, f) => {
   if (f.has("d")) {
     const x = ctx.state.notices.find((y) => y.id === whole(f.get("d")));
     if (!x) return json<wire.NoticeReply>({ items: [], mthumb: [] });
@@ -423,7 +426,7 @@ const indexbuy: Handler = (ctx, f) => {
   });
 };
 
-const indexbuy_add: Handler = (ctx, f) => {
+export const indexbuy_add: Handler = (ctx, f) => {
   const who = account_of(ctx, f.get("we"));
   const title = (f.get("title") ?? "").trim();
   const content = (f.get("content") ?? "").trim();
@@ -444,9 +447,8 @@ const indexbuy_add: Handler = (ctx, f) => {
   ) {
     return word("release");
   }
-  const id = s.next_id.notice;
-  s.next_id.notice += 1;
-  s.notices.unshift({
+  const { id, next_id } = take_id(s, "notice");
+  const item = {
     id,
     cat,
     title,
@@ -456,11 +458,11 @@ const indexbuy_add: Handler = (ctx, f) => {
     addTime: now_text(),
     pictures: [],
     author: who.id,
-  });
-  return word("ok", true);
+  };
+  return written(word("ok"), { t: "notice", item, next_id });
 };
 
-const indexcomments: Handler = (ctx, f) => {
+export const indexcomments: Handler = (ctx, f) => {
   const who = account_of(ctx, f.get("we"));
   const kind = whole(f.get("tid"));
   const id = whole(f.get("zvekid"));
@@ -474,11 +476,8 @@ const indexcomments: Handler = (ctx, f) => {
   ) {
     return word("false");
   }
-  const key = `${kind}:${id}`;
-  const list = ctx.state.comments[key] ?? [];
-  list.unshift({ mailbox: who.mailbox, thumbnail: who.thumbnail, addTime: now_text(), content });
-  ctx.state.comments[key] = list;
-  return word("ok", true);
+  const item = { mailbox: who.mailbox, thumbnail: who.thumbnail, addTime: now_text(), content };
+  return written(word("ok"), { t: "comment", key: `${kind}:${id}`, item });
 };
 
 // ~~~ Accounts ~~~
@@ -487,7 +486,7 @@ function name_fault(name: string): boolean {
   return name === "" || name.length > 50 || /\s/.test(name);
 }
 
-const indexlogin: Handler = async (ctx, f) => {
+export const indexlogin: Handler = async (ctx, f) => {
   const typed = f.get("mailbox");
   const password = f.get("password");
   const name = account_name(typed ?? "");
@@ -506,7 +505,7 @@ const indexlogin: Handler = async (ctx, f) => {
   return json<wire.StatusReply>({ returns: "true", message: String(a.id) });
 };
 
-const indexregister: Handler<keyof wire.Registration> = async (ctx, f) => {
+export const indexregister: Handler<keyof wire.Registration> = async (ctx, f) => {
   const refuse = (message: string) => json<wire.StatusReply>({ returns: "false", message });
   const typed = f.get("mailbox") ?? "";
   const password = f.get("password") ?? "";
@@ -520,11 +519,11 @@ const indexregister: Handler<keyof wire.Registration> = async (ctx, f) => {
   if (look_alike_of(s.accounts, name)) return taken();
   if (mixes_scripts(name)) return refuse("用户名格式不正确");
   const password_hash = await hash_password(password);
-  // another registration may have taken the name while the hash was computed
+  // another registration may have taken the name while the hash was computed; from this check
+  // on, no other request runs before this account joins the state
   if (look_alike_of(s.accounts, name)) return taken();
-  const id = s.next_id.account;
-  s.next_id.account += 1;
-  s.accounts.push({
+  const { id, next_id } = take_id(s, "account");
+  const item = {
     id,
     mailbox: name,
     password_hash,
@@ -536,26 +535,30 @@ const indexregister: Handler<keyof wire.Registration> = async (ctx, f) => {
     abstract: f.get("abstract") ?? "",
     reviewed: false,
     thumbnail: "",
+  };
+  return written(json<wire.StatusReply>({ returns: "ok", message: String(id) }), {
+    t: "account",
+    item,
+    next_id,
   });
-  return { ...json<wire.StatusReply>({ returns: "ok", message: String(id) }), changed: true };
 };
 
 // ~~~ User services ~~~
 
-const indexfeedback: Handler<keyof wire.Feedback> = (ctx, f) => {
+export const indexfeedback: Handler<keyof wire.Feedback> = (_, f) => {
   const content = (f.get("content") ?? "").trim();
   if (content === "") return word("false");
-  ctx.state.feedback.push({
+  const item = {
     contact: f.get("contact") ?? "",
     tel: f.get("tel") ?? "",
     mail: f.get("mail") ?? "",
     content,
     time: now_text(),
-  });
-  return word("ok", true);
+  };
+  return written(word("ok"), { t: "feedback", item });
 };
 
-const indexpage: Handler = (ctx, f) => {
+export const indexpage: Handler = (ctx, f) => {
   const pg = ctx.state.pages.find((x) => x.id === whole(f.get("d")));
   return json<wire.InfoPageReply>({
     items: pg ? [{ title: pg.title, content: markup(ctx, pg.content) }] : [],
@@ -565,7 +568,7 @@ const indexpage: Handler = (ctx, f) => {
 // The newer build is number 4: a client that says it is older is offered it.
 const newest_build = 4;
 
-const update_app: Handler = (ctx, f) => {
+export const update_app: Handler = (ctx, f) => {
   const have = whole(f.get("update_keyword"));
   if (ctx.update === "newer" && have !== undefined && have < newest_build) {
     return json<wire.UpdateReply>({ returns: "true", url: `${ctx.origin}/download/app.apk` });
@@ -575,19 +578,7 @@ const update_app: Handler = (ctx, f) => {
 
 // ~~~ Built pages ~~~
 
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function html_page(title: string, inner: string, status = 200): ApiReply {
-  return {
-    status,
-    type: html_type,
-    body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${esc(title)}</title></head><body>${inner}</body></html>`,
-  };
-}
-
-const product_share: Handler = (ctx, f) => {
+export const product_share: Handler = (ctx, f) => {
   const x = ctx.state.products.find((y) => y.id === whole(f.get("id")));
   if (!x) return html_page("产品不存在", "<p>产品不存在</p>", 404);
   const pic = x.pictures[0];
@@ -597,7 +588,7 @@ const product_share: Handler = (ctx, f) => {
   );
 };
 
-const company_man: Handler = (ctx, f) => {
+export const company_man: Handler = (ctx, f) => {
   const c = ctx.state.companies.find((y) => y.id === whole(f.get("id")));
   if (!c) return html_page("公司不存在", "<p>公司不存在</p>", 404);
   return html_page(
@@ -605,47 +596,3 @@ const company_man: Handler = (ctx, f) => {
     `<h1>${esc(c.company)}</h1><p>地址：${esc(c.address)}</p><p><img src="${esc(ctx.origin)}/uploads/map/company${c.id}.png" alt="地图" width="320" height="240"></p>`,
   );
 };
-
-export const handlers: Record<string, Handler> = {
-  "indexbanner.php": (ctx) =>
-    json<wire.ListReply<wire.BannerRow>>({
-      items: ctx.state.banners.map((b) => ({
-        thumbnail: abs(ctx, b.thumbnail),
-        title: b.title,
-        lurl: b.lurl,
-        url: b.url,
-      })),
-    }),
-  "indexarticlec.php": indexarticlec,
-  "indexarticle.php": indexarticle,
-  "indexindexdt.php": indexindexdt,
-  "indexgalleryc.php": indexgalleryc,
-  "indexproduct.php": indexproduct,
-  "indexmember.php": indexmember,
-  "indexcompanyscore.php": indexcompanyscore,
-  "indexbuy.php": indexbuy,
-  "indexbuy_add.php": indexbuy_add,
-  "indexcomments.php": indexcomments,
-  "indexlogin.php": indexlogin,
-  "indexregister.php": indexregister,
-  "indexproductadd.php": indexproductadd,
-  "indexfeedback.php": indexfeedback,
-  "indexpage.php": indexpage,
-  "update_app.php": update_app,
-  "product_share.php": product_share,
-  "company_man.php": company_man,
-};
-
-/** Handles one /api/ request: GET fields from the query, POST fields from the body. */
-export function handle_api(
-  ctx: ApiContext,
-  path: string,
-  method: string,
-  query: string,
-  body: string,
-): ApiReply | Promise<ApiReply> {
-  const h = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
-  if (!h) return { status: 404, type: text_type, body: "not found" };
-  const fields = new URLSearchParams(method === "POST" ? body : query);
-  return h(ctx, fields, method);
-}

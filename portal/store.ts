@@ -21,11 +21,12 @@ import { open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { hash_clear_passwords } from "./accounts";
-import type { Account, Comment, Feedback, Notice, Product, Rating, State } from "./data";
+import { apply, type Change, read_record, record_line } from "./change";
 import {
   is_photo_id,
   type Loaded,
   old_reader,
+  type State,
   snapshot_head,
   snapshot_lines,
   snapshot_reader,
@@ -43,24 +44,15 @@ import {
 // journal; the journals it holds are removed once it is in place. Without a data file the
 // state lives in memory and photos in a temporary folder removed at exit.
 
-type Change =
-  | { t: "comment"; key: string; item: Comment }
-  | { t: "notice"; item: Notice; next_id: State["next_id"] }
-  | { t: "product"; item: Product; next_id: State["next_id"] }
-  | { t: "account"; item: Account; next_id: State["next_id"] }
-  | { t: "feedback"; item: Feedback }
-  | { t: "rating"; company: number; rating: Rating }
-  // journals written before one rating made one record
-  | { t: "ratings"; company: number; ratings: Rating[] };
-
-type Record_ = Change & { seq: number };
-
 export interface Store {
   state: State;
   /** bytes of text and photos kept */
   readonly used: number;
-  /** Keeps the change a handled write made; resolves once it is kept (on disk with a data file). */
-  keep(path: string, fields: URLSearchParams): Promise<void>;
+  /**
+   * Keeps a write's change and puts it in the state; resolves once it is kept (on disk with a
+   * data file). A product's photo goes to its file first.
+   */
+  keep(change: Change, photo?: Buffer): Promise<void>;
   /** A submitted photo's bytes, or undefined. */
   photo(id: string): Promise<Buffer | undefined>;
   /** Writes a snapshot of the state as it is now; never rejects. */
@@ -83,73 +75,9 @@ export interface StoreOptions {
   log?: (line: string) => void;
 }
 
-const whole = (v: string | null) =>
-  v !== null && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : undefined;
-
 /** The photo file of a submitted product's picture address, or undefined. */
 const submitted_id = (picture: string) =>
   /^\/uploads\/submitted\/(\d{1,9})\.jpg$/.exec(picture)?.[1];
-
-function apply(s: State, c: Change): void {
-  if (c.t === "comment") s.comments[c.key] = [c.item, ...(s.comments[c.key] ?? [])];
-  // journals of earlier versions may hold a record that a snapshot already holds too
-  else if (c.t === "notice") {
-    if (!s.notices.some((x) => x.id === c.item.id)) s.notices.unshift(c.item);
-  } else if (c.t === "product") {
-    if (!s.products.some((x) => x.id === c.item.id)) s.products.unshift(c.item);
-  } else if (c.t === "account") {
-    if (!s.accounts.some((x) => x.id === c.item.id)) s.accounts.push(c.item);
-  } else if (c.t === "feedback") s.feedback.push(c.item);
-  else {
-    const co = s.companies.find((x) => x.id === c.company);
-    if (co === undefined) return;
-    if (c.t === "ratings") co.ratings = c.ratings;
-    else {
-      const { rating } = c;
-      co.ratings = [...co.ratings.filter((r) => r.we !== rating.we), rating];
-    }
-  }
-  // a photo's write can finish after a later post's record, so ids only ever grow
-  if ("next_id" in c) {
-    for (const k of ["account", "product", "notice"] as const)
-      s.next_id[k] = Math.max(s.next_id[k], c.next_id[k]);
-  }
-}
-
-const kinds = new Set(["comment", "notice", "product", "account", "feedback", "rating", "ratings"]);
-const is_record = (r: unknown): r is Record_ =>
-  typeof r === "object" &&
-  r !== null &&
-  Number.isSafeInteger((r as Record_).seq) &&
-  kinds.has((r as Record_).t);
-
-/** The change a write just made, read from where its handler puts it; undefined: unknown. */
-function change_of(s: State, path: string, f: URLSearchParams): Change | undefined {
-  const next_id = { ...s.next_id };
-  if (path === "indexcomments.php") {
-    const key = `${whole(f.get("tid"))}:${whole(f.get("zvekid"))}`;
-    const item = s.comments[key]?.[0];
-    return item && { t: "comment", key, item };
-  }
-  if (path === "indexbuy_add.php")
-    return s.notices[0] && { t: "notice", item: s.notices[0], next_id };
-  if (path === "indexproductadd.php")
-    return s.products[0] && { t: "product", item: s.products[0], next_id };
-  if (path === "indexregister.php") {
-    const item = s.accounts.at(-1);
-    return item && { t: "account", item, next_id };
-  }
-  if (path === "indexfeedback.php") {
-    const item = s.feedback.at(-1);
-    return item && { t: "feedback", item };
-  }
-  if (path === "indexcompanyscore.php") {
-    const co = s.companies.find((x) => x.id === whole(f.get("cadmin")));
-    const rating = co?.ratings.at(-1);
-    return co && rating && { t: "rating", company: co.id, rating };
-  }
-  return undefined;
-}
 
 /** Text no longer than the limit; the store makes nothing longer, whatever it keeps. */
 function checked(text: string, limit: number): string {
@@ -295,52 +223,23 @@ function shelf(folder: () => string, durable: boolean) {
   };
 }
 
-/**
- * Takes a submitted product out of the state until its photo is in its file (`join` puts it
- * back): until then nothing lists it, and no snapshot holds it. The photo's bytes count from
- * the start (`count`), so that posts arriving meanwhile see them.
- */
-async function place_photo(
-  s: State,
-  item: Product,
+/** Puts a product's photo in its file; its bytes count from the start, so that posts arriving
+ * meanwhile see them. */
+async function shelve(
   put: (id: string, bytes: Buffer) => Promise<void>,
+  c: Change,
+  photo: Buffer,
   count: (bytes: number) => void,
-): Promise<{ join(): void }> {
-  const id = String(item.id);
-  const base64 = s.photos[id];
-  const join = () => {
-    if (!s.products.includes(item)) s.products.unshift(item);
-  };
-  if (base64 === undefined) return { join };
-  delete s.photos[id];
-  const at = s.products.indexOf(item);
-  if (at >= 0) s.products.splice(at, 1);
-  const bytes = Buffer.from(base64, "base64");
-  count(bytes.length);
+): Promise<void> {
+  if (c.t !== "product") throw new Error("only a product comes with a photo");
+  count(photo.length);
   try {
-    await put(id, bytes);
+    await put(String(c.item.id), photo);
   } catch (e) {
-    count(-bytes.length);
+    count(-photo.length);
     throw e;
   }
-  return { join };
 }
-
-/** Takes back a change whose record could not be written: it was never answered. */
-function undo(s: State, c: Change): void {
-  const drop = <T>(list: T[] | undefined, item: T) => {
-    const at = list?.indexOf(item) ?? -1;
-    if (at >= 0) list?.splice(at, 1);
-  };
-  if (c.t === "comment") drop(s.comments[c.key], c.item);
-  else if (c.t === "notice") drop(s.notices, c.item);
-  else if (c.t === "product") drop(s.products, c.item);
-  else if (c.t === "account") drop(s.accounts, c.item);
-  else if (c.t === "feedback") drop(s.feedback, c.item);
-  else if (c.t === "rating") drop(s.companies.find((x) => x.id === c.company)?.ratings, c.rating);
-}
-
-const line_of = (c: Change, seq: number) => `${JSON.stringify({ seq, ...c })}\n`;
 
 export async function open_store(
   file: string,
@@ -371,7 +270,6 @@ export async function open_store(
       })
     : { state: seed(), seq: 0, old: false };
   const state = loaded.state;
-  state.photos = {};
   let seq = loaded.seq;
   let snapshot_bytes = existsSync(file) ? statSync(file).size : 0;
 
@@ -391,13 +289,9 @@ export async function open_store(
   for (const path of [...segments.map((n) => `${log_path}.${n}`), log_path]) {
     if (!existsSync(path)) continue;
     const end = await each_line(path, limit, (line, n) => {
-      let r: unknown;
-      try {
-        r = JSON.parse(line);
-      } catch {
-        r = undefined;
-      }
-      if (!is_record(r)) return log(`portal: ${path}: skipped the unreadable record on line ${n}`);
+      const r = read_record(line);
+      if (r === undefined)
+        return log(`portal: ${path}: skipped the unreadable record on line ${n}`);
       if (r.seq <= seq) return;
       apply(state, r);
       seq = r.seq;
@@ -543,7 +437,7 @@ export async function open_store(
   function append(c: Change): void {
     if (closed) throw new Error("the store is closed");
     seq += 1;
-    const line = Buffer.from(checked(line_of(c, seq), limit));
+    const line = Buffer.from(checked(record_line(c, seq), limit));
     try {
       for (let done = 0; done < line.length; ) done += writeSync(log_fd, line, done);
       fdatasyncSync(log_fd);
@@ -569,27 +463,15 @@ export async function open_store(
     get used() {
       return snapshot_bytes + segment_bytes + active_bytes + photo_bytes;
     },
-    async keep(path, fields) {
-      const c = change_of(state, path, fields);
-      if (c === undefined) {
-        // a write whose change cannot be told: all of it goes into a snapshot
-        seq += 1;
-        if (!(await compact())) throw new Error("the post could not be kept");
-        return;
+    async keep(c, photo) {
+      // until its record is written nothing lists it, and no snapshot holds it
+      if (photo !== undefined) {
+        await shelve(photos.put, c, photo, (n) => {
+          photo_bytes += n;
+        });
       }
-      const placed =
-        c.t === "product"
-          ? await place_photo(state, c.item, photos.put, (n) => {
-              photo_bytes += n;
-            })
-          : undefined;
-      try {
-        append(c);
-      } catch (e) {
-        undo(state, c);
-        throw e;
-      }
-      placed?.join();
+      append(c);
+      apply(state, c);
     },
     photo: photos.get,
     compact: async () => {
@@ -635,16 +517,14 @@ export function memory_store(state: State, o: StoreOptions = {}): Store {
     get used() {
       return used;
     },
-    async keep(path, fields) {
-      const c = change_of(state, path, fields);
-      if (c === undefined) return;
-      if (c.t === "product") {
-        const placed = await place_photo(state, c.item, photos.put, (n) => {
+    async keep(c, photo) {
+      if (photo !== undefined) {
+        await shelve(photos.put, c, photo, (n) => {
           used += n;
         });
-        placed.join();
       }
-      used += Buffer.byteLength(line_of(c, 0));
+      apply(state, c);
+      used += Buffer.byteLength(record_line(c, 0));
     },
     photo: (id) => (folder === undefined ? Promise.resolve(undefined) : photos.get(id)),
     compact: () => Promise.resolve(),
