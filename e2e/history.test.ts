@@ -201,6 +201,29 @@ describe("the app's own back and the browser's", () => {
     expect(page.url()).toBe("about:blank");
   });
 
+  it("a search over an open article leaves one entry, its result's", async () => {
+    s = await open_client({ clock: true });
+    const { page } = s;
+    const same = await mark_document(page);
+    await open_article(page);
+    await page.locator("#search_button").click();
+    const sheet = screen(page, "search_body");
+    await until_layer(page, 2);
+    await sheet.getByLabel("关键字").fill("板蓝根");
+    await sheet.getByRole("button", { name: "搜索" }).click();
+    // the article and the sheet go at once, the product list comes 350 ms later
+    await screen_at_rest(page, "product");
+    await until_layer(page, 1);
+    expect(await screen(page, "news_opt").count()).toBe(0);
+    await page.goBack();
+    await screen_gone(page, "product");
+    await home_shows(page);
+    expect(await same()).toBe(true);
+    await page.clock.runFor(BACK_GUARD_MS);
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
   it("a web page shown inside the app goes back in itself; closed by back, its entries are passed over", async () => {
     s = await open_client({ clock: true });
     const { page } = s;
