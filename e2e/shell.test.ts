@@ -150,6 +150,19 @@ describe("the client in the Cordova shell", () => {
     expect(await page.locator("#header_strip .header-strip-row > *").count()).toBeGreaterThan(0);
   });
 
+  it("adds no history entry: the shell's back key is its own", async () => {
+    const page = await open_shell(portal.url);
+    await first_news(page).waitFor(WAIT);
+    const history_now = () => page.evaluate(() => [history.length, history.state] as const);
+    const before = await history_now();
+    await first_news(page).click();
+    await screen_at_rest(page, "news_opt");
+    await page.locator("#search_button").click();
+    await screen(page, "search_body").waitFor(WAIT);
+    expect(await history_now()).toEqual(before);
+    expect(before[1]).toBeNull();
+  });
+
   it("the product sheet's photo comes from the camera plugin's chooser and is sent", async () => {
     const photo = readFileSync(new URL("../portal/assets/photo1.jpg", import.meta.url));
     const page = await open_shell(portal.url, { init: signed_in("1") });

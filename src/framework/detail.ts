@@ -3,6 +3,7 @@ import { index_scroll_start, index_scroll_stop, set_index_scroll_zt } from "./ca
 import { el, keyboard_closed_first, move_x } from "./dom";
 import * as FollowUp from "./follow_up";
 import { back_hide, back_show } from "./header";
+import { layers_changed } from "./history";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show, set_follow_up } from "./overlays";
@@ -30,6 +31,8 @@ interface PageRecord extends DetailPage {
 interface PaneRecord extends Pane {
   readonly row: PaneScreen;
   revealed: boolean;
+  /** Back slid it away; it is discarded 400 ms after that back. */
+  leaving: boolean;
   back_to: HTMLElement | undefined;
 }
 
@@ -48,6 +51,13 @@ export let page_url_c_page = false;
 
 export function first_open_page(): DetailPage | undefined {
   return open_pages[0];
+}
+
+/** How many backs the open pages and their panes take to close. */
+export function back_layers(): number {
+  let n = 0;
+  for (const page of open_pages) n += 1 + page.panes.filter((pane) => !pane.leaving).length;
+  return n;
 }
 
 /** A row's `send`: the request leaves this long after the page was placed or the pane added. */
@@ -150,12 +160,14 @@ function discard_page(page: PageRecord): void {
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
   for (const superseded of superseded_pages.splice(0)) discard_page(superseded);
+  layers_changed();
 }
 
 /** Slides a page out to the left (replaced) and discards it 400 ms later. */
 function leave_left(page: PageRecord): void {
   const at = open_pages.indexOf(page);
   if (at >= 0) open_pages.splice(at, 1);
+  layers_changed();
   move_x(page.el, -window_width, 400);
   setTimeout(() => discard_page(page), 400);
 }
@@ -166,6 +178,7 @@ export function close_first_page(): void {
   tab_area_away(false);
   if (page) {
     open_pages.splice(0, 1);
+    layers_changed();
     set_away(page.el, "leaving", true);
     move_x(page.el, window_width, 400);
     setTimeout(() => discard_page(page), 400);
@@ -228,6 +241,7 @@ function attach_page(name: DetailName, row: DetailScreen, id: string, type: stri
   page.opener = open_pages[0];
   page.back_to = focus_now();
   open_pages.push(page);
+  layers_changed();
   move_x(page.el, window_width);
   layers().details.append(page.el);
   if (row.back_button === "placing") back_show();
@@ -318,10 +332,12 @@ function attach_pane(page: PageRecord, name: PaneName, row: PaneScreen, id: stri
     token: live_token(),
     row,
     revealed: false,
+    leaving: false,
     back_to: focus_now(),
     replied: () => pane_replied(pane),
   };
   page.panes.push(pane);
+  layers_changed();
   strip_width(page);
   page.strip.append(root);
   const send = row.send;
@@ -370,23 +386,38 @@ export function discard_pane(pane: Pane): void {
   const at = page.panes.indexOf(pane as PaneRecord);
   if (at >= 0) page.panes.splice(at, 1);
   strip_width(page);
+  layers_changed();
 }
 
 // ~~~ Back ~~~
 
-/** The back action: the last pane slides back, or the first open page closes. */
-export function page_url_c(): void {
+/**
+ * What every back does first: hides the loading indicator, and is refused within 500 ms of the
+ * last back that acted or while a text field has the focus (this back only closes the
+ * keyboard). True when the back acts.
+ */
+export function back_may_act(): boolean {
   loading_hide();
-  if (page_url_c_page) return;
-  if (keyboard_closed_first()) return;
+  if (page_url_c_page) return false;
+  if (keyboard_closed_first()) return false;
   page_url_c_page = true;
   setTimeout(() => {
     page_url_c_page = false;
   }, 500);
+  return true;
+}
+
+/** The back action: the last pane slides back, or the first open page closes. */
+export function page_url_c(): void {
+  if (!back_may_act()) return;
   const page = open_pages[0];
   const count = page ? page.panes.length + 1 : 0;
   if (page && count > 1) {
     const last = page.panes[page.panes.length - 1];
+    if (last) {
+      last.leaving = true;
+      layers_changed();
+    }
     if (page.pinned) {
       // turn the page's scroll position back into the strip's offset before sliding
       move_x(page.strip, -page.el.scrollLeft);

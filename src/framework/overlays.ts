@@ -34,13 +34,20 @@ function top_dialog(): HTMLElement | undefined {
 
 // Escape and Enter are a tap on the dimmed layer: they close a dialog that such a tap closes.
 // One that only its title closes waits for its close mark.
-set_dialog_keys({
-  top: top_dialog,
-  key(layer) {
-    const dialog = open_dialogs.get(layer);
-    if (dialog && !dialog.linkOnly) alerts_unit(layer, dialog.action);
-  },
-});
+function dialog_escape(layer: HTMLElement): void {
+  const dialog = open_dialogs.get(layer);
+  if (dialog && !dialog.linkOnly) alerts_unit(layer, dialog.action);
+}
+
+set_dialog_keys({ top: top_dialog, key: dialog_escape });
+
+/** The browser's Back while a message is open is its Escape. False when none is open. */
+export function dialog_back(): boolean {
+  const layer = top_dialog();
+  if (!layer) return false;
+  dialog_escape(layer);
+  return true;
+}
 
 export function set_follow_up(code: FollowUpAction, action: () => void): void {
   follow_ups.set(code, action);

@@ -2,6 +2,7 @@ import { platform, window_height } from "../device/platform";
 import { vek_userid } from "../device/signin";
 import { el, settle_style } from "./dom";
 import * as FollowUp from "./follow_up";
+import { layers_changed } from "./history";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
 import { layers } from "./layers";
 import { alerts, set_follow_up } from "./overlays";
@@ -25,6 +26,24 @@ interface SheetRecord {
 }
 
 const sheets = new Map<SheetName, SheetRecord>();
+// The open sheets, the last opened last.
+const open_order: SheetName[] = [];
+
+function mark_open(sheet: SheetName, open: boolean): void {
+  const at = open_order.indexOf(sheet);
+  if (at >= 0) open_order.splice(at, 1);
+  if (open) open_order.push(sheet);
+  layers_changed();
+}
+
+/** The sheet opened last of those open. */
+export function top_sheet(): SheetName | undefined {
+  return open_order[open_order.length - 1];
+}
+
+export function open_sheets(): number {
+  return open_order.length;
+}
 
 // ~~~ Opening and closing ~~~
 
@@ -74,6 +93,7 @@ export async function page_body(page: string, sheet: SheetName): Promise<void> {
   const kept = sheets.get(sheet);
   if (kept) {
     kept.openings += 1;
+    mark_open(sheet, true);
     sheet_open_motion(kept.el);
     sheet_focus(kept);
     return;
@@ -84,6 +104,7 @@ export async function page_body(page: string, sheet: SheetName): Promise<void> {
   const token = live_token();
   const record: SheetRecord = { el: root, row, openings: 1, token, back_to: undefined };
   sheets.set(sheet, record);
+  mark_open(sheet, true);
   layers().sheets.append(root);
   sheet_open_motion(root);
   sheet_focus(record);
@@ -96,6 +117,7 @@ export function page_body_colse(sheet: SheetName): void {
   if (!kept) return;
   const root = kept.el;
   const openings = kept.openings;
+  mark_open(sheet, false);
   end_token(kept.token);
   beneath_away(false);
   root.inert = true;

@@ -17,6 +17,7 @@ async function boot_on(ua: keyof typeof UA) {
   vi.resetModules();
   localStorage.clear();
   for (const s of document.head.querySelectorAll("script")) s.remove();
+  history.replaceState(null, "");
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   Object.defineProperty(navigator, "userAgent", { value: UA[ua], configurable: true });
   await hold_requests();
@@ -77,4 +78,37 @@ describe("the host's script at start-up", () => {
     expect(host_scripts()).toEqual([]);
     expect(tabs()).toBe(5);
   });
+});
+
+describe("the browser's own Back", () => {
+  /** The search sheet opened from the header; then the entries the history holds for it. */
+  async function entries_for_a_sheet(): Promise<[number, unknown]> {
+    const length = history.length;
+    document.querySelector<HTMLElement>("#search_button")?.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="search_body"]')).not.toBeNull(),
+    );
+    await Promise.resolve();
+    return [history.length - length, history.state];
+  }
+
+  it.each([
+    ["a desktop", 1, "desktop", undefined],
+    ["a phone's own browser (the host's script fails to load)", 1, "android", "error"],
+    ["Android's shell (ready signal)", 0, "android", "ready"],
+    ["the iPhone's shell (ready signal)", 0, "iphone", "ready"],
+  ] as const)(
+    "on %s, an open sheet stands on %i entry of the app's own",
+    async (_, n, ua, host) => {
+      await boot_on(ua);
+      if (host === "error") host_scripts()[0]?.dispatchEvent(new Event("error"));
+      if (host === "ready") {
+        host_scripts()[0]?.dispatchEvent(new Event("load"));
+        document.dispatchEvent(new Event("deviceready"));
+      }
+      const [added, state] = await entries_for_a_sheet();
+      expect(added).toBe(n);
+      expect(state).toEqual(n === 0 ? null : { back_layer: 1 });
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { update_app } from "../account/update";
 import { measure_window, platform } from "../device/platform";
 import { load_signin } from "../device/signin";
 import { trust_own_scripts } from "../device/trusted";
+import { browser_back_follow } from "../framework/browser_back";
 import { page_url_c } from "../framework/detail";
 import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
@@ -85,6 +86,7 @@ function load_host_script(on_missing: () => void): void {
 
 function page_loaded(): void {
   if (platform === "other") {
+    browser_back_follow();
     onDeviceReady();
     return;
   }
@@ -93,7 +95,11 @@ function page_loaded(): void {
   // Listening before the script is even asked for: a shell that signals from a script of its
   // own, or replays the signal to late listeners, is heard either way.
   document.addEventListener("deviceready", onDeviceReady, false);
-  load_host_script(onDeviceReady);
+  load_host_script(() => {
+    // a phone's own browser, whose Back is the browser's; a shell's history stays its own
+    if (!started) browser_back_follow();
+    onDeviceReady();
+  });
 }
 
 /** Runs when the code is loaded, before the page-load handler. */
