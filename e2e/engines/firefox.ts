@@ -21,12 +21,6 @@ export async function start_firefox(dist: string): Promise<Browser> {
     browser: "firefox",
     executablePath: firefox_path(),
     headless: true,
-    // a closed network: nothing of Firefox's own may try to reach out while the roads run
-    extraPrefsFirefox: {
-      "network.captive-portal-service.enabled": false,
-      "network.connectivity-service.enabled": false,
-      "browser.safebrowsing.update.enabled": false,
-    },
   });
 
   async function open(options: OpenOptions = {}): Promise<Tab> {
