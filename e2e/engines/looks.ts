@@ -34,11 +34,48 @@ async function column_of(tab: Tab, png: Buffer): Promise<Buffer> {
  */
 const MODE = process.env.ENGINE_SCREENSHOTS;
 
+/**
+ * WebKitGTK flashes its overlay scroll indicators for some 2.5 s whenever a view's content
+ * changes, even without a scroll, so a picture would catch them or not by chance; the page's
+ * styles cannot hide them. For the picture, every view that scrolls is held as one that does
+ * not (`overflow-y: hidden` keeps its place and its offset, and these indicators take no room),
+ * then let go again. An iPhone shows its own only while scrolling. Firefox's scrollbars stay:
+ * they take room and are always drawn. Runs in the page.
+ */
+function hold_views(hold: boolean): Promise<true> | true {
+  const held = window as { __held_views?: Map<HTMLElement, string> };
+  if (!hold) {
+    for (const [view, was] of held.__held_views ?? []) view.style.overflowY = was;
+    held.__held_views = undefined;
+    return true;
+  }
+  held.__held_views = new Map();
+  for (const view of document.querySelectorAll<HTMLElement>("*")) {
+    if (!["auto", "scroll"].includes(getComputedStyle(view).overflowY)) continue;
+    held.__held_views.set(view, view.style.overflowY);
+    view.style.setProperty("overflow-y", "hidden", "important");
+  }
+  // the picture is of a frame drawn since
+  return new Promise((done) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => done(true))),
+  );
+}
+
+async function shot(tab: Tab): Promise<Buffer> {
+  if (tab.engine !== "webkit") return tab.shot();
+  await run(tab, hold_views, true);
+  try {
+    return await tab.shot();
+  } finally {
+    await run(tab, hold_views, false);
+  }
+}
+
 /** The screen `name` as it shows now, against its baseline for this engine and profile. */
 export async function look(tab: Tab, name: string): Promise<void> {
   await until(tab, pictures_are_settled, undefined, "the pictures to settle");
   await until(tab, screen_is_at_rest, name, `${name} at rest`);
-  const actual = reduce(await column_of(tab, await tab.shot()));
+  const actual = reduce(await column_of(tab, await shot(tab)));
   const file = `${tab.engine}/${tab.profile}-${name}.png`;
   if (MODE === "update") {
     write_png(`${BASELINE_DIR}/${file}`, actual);
