@@ -287,10 +287,17 @@ export const ROADS: Road[] = [
       expect(portal_saw(tab, "indexlogin.php")).toEqual([
         `POST w=322&mailbox=${encodeURIComponent("张三")}&password=123456`,
       ]);
-      expect((await run(tab, texts, '[data-screen="more"] .more-row')).slice(0, 2)).toEqual([
-        "张三",
-        "退出当前帐号",
-      ]);
+      // the More tab shows the name and the sign-out row in place of 登陆 and 注册
+      await until(
+        tab,
+        (css: string) => {
+          const rows = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility());
+          const [first, second] = rows.map((e) => (e.textContent ?? "").trim());
+          return first === "张三" && second === "退出当前帐号";
+        },
+        '[data-screen="more"] .more-row',
+        "the More tab to show the signed-in name",
+      );
       const stored = await run(
         tab,
         () => decodeURIComponent(JSON.parse(localStorage.getItem("vek_userid") ?? "{}").value),
