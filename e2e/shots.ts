@@ -91,12 +91,8 @@ export interface Difference {
 const THRESHOLD = 0.1;
 const ALLOWED_PIXELS = 20;
 
-/** How far `actual` is from `expected`; `undefined` when at most `allowed` pixels differ. */
-export function compare(
-  expected: Buffer,
-  actual: Buffer,
-  allowed = ALLOWED_PIXELS,
-): Difference | undefined {
+/** How far `actual` is from `expected`; `undefined` when they match. */
+export function compare(expected: Buffer, actual: Buffer): Difference | undefined {
   const a = PNG.sync.read(expected);
   const b = PNG.sync.read(actual);
   if (a.width !== b.width || a.height !== b.height) return { pixels: Number.POSITIVE_INFINITY };
@@ -104,7 +100,7 @@ export function compare(
   const pixels = pixelmatch(a.data, b.data, out.data, a.width, a.height, {
     threshold: THRESHOLD,
   });
-  if (pixels <= allowed) return undefined;
+  if (pixels <= ALLOWED_PIXELS) return undefined;
   return { pixels, diff: PNG.sync.write(out) };
 }
 
