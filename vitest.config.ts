@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   define: {
@@ -34,10 +34,23 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, "e2e/engines/**"],
           testTimeout: 30000,
           hookTimeout: 60000,
           globalSetup: ["e2e/global-setup.ts"],
           setupFiles: ["e2e/setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "engines",
+          environment: "node",
+          include: ["e2e/engines/**/*.test.ts"],
+          // guards against hangs: a road is a dozen steps of at most STEP_MS each
+          testTimeout: 60000,
+          hookTimeout: 30000,
+          globalSetup: ["e2e/engines/global-setup.ts"],
         },
       },
     ],

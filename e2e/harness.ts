@@ -93,6 +93,11 @@ export interface OpenOptions {
   scrollbars?: boolean;
 }
 
+/** A fresh built-in portal on a free port, serving `dist` and logging requests for the test. */
+export function fresh_portal(options: PortalOptions = {}, dist = CLIENT_DIST): Promise<Portal> {
+  return start_portal({ port: 0, dist, log_requests: true, ...options });
+}
+
 // Clients not closed yet, so that a test file can close whatever its tests left open.
 const open_sessions = new Set<Session>();
 // Page errors of every client since the last look, closed ones included.
@@ -100,14 +105,7 @@ let unseen_errors: string[] = [];
 
 /** A fresh portal (unless one is given), a fresh browser context and the client loaded in it. */
 export async function open_client(options: OpenOptions = {}): Promise<Session> {
-  const portal =
-    options.portal ??
-    (await start_portal({
-      port: 0,
-      dist: CLIENT_DIST,
-      log_requests: true,
-      ...options.portal_options,
-    }));
+  const portal = options.portal ?? (await fresh_portal(options.portal_options));
   const b = options.scrollbars ? await get_browser_with_scrollbars() : await get_browser();
   const ua = options.ua ?? "desktop";
   const context = await b.newContext({

@@ -162,32 +162,32 @@ export function x_of(page: Page, selector: string): Promise<number> {
 }
 
 /**
- * Until the screen `name` is what a person sees, and still: laid out with its left edge at the
+ * Whether the screen `name` is what a person sees, and still: laid out with its left edge at the
  * column's, topmost of all screens in its middle (no pane or page over it), and nothing
- * between it and the document, nor inside it around its middle, in motion.
+ * between it and the document, nor inside it around its middle, in motion. Runs in the page,
+ * so it uses nothing from outside itself.
  */
+export function screen_is_at_rest(name: string): boolean {
+  const root = document.querySelector(`[data-screen="${name}"]`);
+  const column = document.getElementById("app")?.getBoundingClientRect();
+  if (!root || !column) return false;
+  const box = root.getBoundingClientRect();
+  if (box.width === 0 || Math.abs(box.left - column.left) >= 0.5) return false;
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  const x = box.left + box.width / 2;
+  const y = (top + bottom) / 2;
+  const hit = document.elementsFromPoint(x, y).find((e) => e.closest("[data-screen]"));
+  if (!hit || hit.closest("[data-screen]") !== root) return false;
+  for (let e: Element | null = hit; e; e = e.parentElement) {
+    if (e.getAnimations().some((a) => a.playState === "running")) return false;
+  }
+  return true;
+}
+
+/** Until the screen `name` is what a person sees, and still (`screen_is_at_rest`). */
 export async function screen_at_rest(page: Page, name: string, wait = WAIT): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const root = document.querySelector(`[data-screen="${name}"]`);
-      const column = document.getElementById("app")?.getBoundingClientRect();
-      if (!root || !column) return false;
-      const box = root.getBoundingClientRect();
-      if (box.width === 0 || Math.abs(box.left - column.left) >= 0.5) return false;
-      const top = Math.max(box.top, 0);
-      const bottom = Math.min(box.bottom, window.innerHeight);
-      const x = box.left + box.width / 2;
-      const y = (top + bottom) / 2;
-      const hit = document.elementsFromPoint(x, y).find((e) => e.closest("[data-screen]"));
-      if (!hit || hit.closest("[data-screen]") !== root) return false;
-      for (let e: Element | null = hit; e; e = e.parentElement) {
-        if (e.getAnimations().some((a) => a.playState === "running")) return false;
-      }
-      return true;
-    },
-    name,
-    wait,
-  );
+  await page.waitForFunction(screen_is_at_rest, name, wait);
 }
 
 /** The picture slot at rest: from the row's offset, once its slide is over. */

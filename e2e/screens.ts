@@ -366,21 +366,24 @@ export async function leave(c: Ctx): Promise<void> {
   await screen_at_rest(page, "index_concent", T);
 }
 
-/** Waits until every picture in the page has loaded or failed. */
+/**
+ * Whether every picture in the page has loaded or failed, but for lazy ones out of sight. Runs
+ * in the page, so it uses nothing from outside itself.
+ */
+export function pictures_are_settled(): boolean {
+  return [...document.images].every((img) => {
+    if (img.complete || img.loading !== "lazy") return img.complete;
+    // a lazy picture out of sight may never load; one in sight must have. A hidden tab page
+    // keeps its boxes, so a picture in it has a place on screen without being seen.
+    if (!img.checkVisibility()) return true;
+    const r = img.getBoundingClientRect();
+    const seen =
+      r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    return !seen;
+  });
+}
+
+/** Waits until every picture in the page has loaded or failed (`pictures_are_settled`). */
 export async function pictures_settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.images].every((img) => {
-        if (img.complete || img.loading !== "lazy") return img.complete;
-        // a lazy picture out of sight may never load; one in sight must have. A hidden tab page
-        // keeps its boxes, so a picture in it has a place on screen without being seen.
-        if (!img.checkVisibility()) return true;
-        const r = img.getBoundingClientRect();
-        const seen =
-          r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-        return !seen;
-      }),
-    undefined,
-    T,
-  );
+  await page.waitForFunction(pictures_are_settled, undefined, T);
 }
