@@ -2,12 +2,11 @@
 // drives the built client with the mouse and the keyboard, and checks what a person sees and
 // what reached the portal. The engine's test file runs them and fails on any page error.
 import { expect } from "vitest";
-import { BACK_GUARD_MS, screen_is_at_rest, signed_in, TAB_SWITCH_MS } from "../helpers";
+import { BACK_GUARD_MS, quiet_for, screen_is_at_rest, signed_in, TAB_SWITCH_MS } from "../helpers";
 import { look } from "./looks";
 import {
   type Browser,
   fill,
-  let_pass,
   type OpenOptions,
   type Profile,
   portal_saw,
@@ -73,7 +72,8 @@ const tab_bar = (text: string) => ({ css: "#tab_bar [role=tab]", text });
 async function switch_tab(tab: Tab, name: string, screen: string): Promise<void> {
   await press(tab, tab_bar(name));
   await at_rest(tab, screen);
-  await let_pass(TAB_SWITCH_MS);
+  // these engines have no clock to move: a person's next tap comes after the switch's close
+  await quiet_for(TAB_SWITCH_MS, "the tab switch closes what it switched away from");
 }
 
 const SEARCH_SHEET = '[data-screen="search_body"]';
@@ -278,7 +278,7 @@ export const ROADS: Road[] = [
       await at_rest(tab, "login");
       await look(tab, "login");
       // the page's opening holds a back for a while; a person types for longer than that
-      await let_pass(BACK_GUARD_MS);
+      await quiet_for(BACK_GUARD_MS, "the opening's back guard runs out");
       const login = '[data-screen="login"]';
       await fill(tab, { css: `${login} input`, name: "帐 号：" }, "张三");
       await fill(tab, { css: `${login} input`, name: "密 码：" }, "123456");
@@ -327,13 +327,16 @@ export const PROVOKING: Road = {
           // the sink refused it, as it must
         }
         console.error("provoked console error");
+        // settled once the page has heard its own error
+        const heard = new Promise((done) => addEventListener("error", done, { once: true }));
         setTimeout(() => {
           throw new Error("provoked page error");
         });
-        return new Promise((done) => setTimeout(done, 50));
+        return heard.then(() => undefined);
       },
       undefined,
     );
+    await quiet_for(50, "the browser's report of the page's error reaches the driver");
   },
 };
 

@@ -50,7 +50,7 @@ function poll<A, R>(fn: (arg: A) => R, arg: A, ms: number): Promise<{ ok: R } | 
       }
       if (value) done({ ok: value });
       else if (performance.now() > end) done({ late: JSON.stringify(value) });
-      else setTimeout(step, 16);
+      else requestAnimationFrame(step);
     };
     step();
   });
@@ -164,15 +164,6 @@ export async function fill(tab: Tab, t: Target, text: string): Promise<void> {
   await press(tab, t);
   await until(tab, pressed_has_focus, undefined, `${JSON.stringify(t)} to have the focus`);
   await tab.type(text);
-}
-
-/**
- * Lets `ms` pass. These engines offer no clock to move, so where the client holds a second tap
- * for a while (a tab switch's close, back, the opening guards), the road waits as long as a
- * person's next tap would come later.
- */
-export function let_pass(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
 
 /** The requests the portal took for `path`, as "METHOD query-or-body". */

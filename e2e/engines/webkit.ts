@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { fresh_portal, UA } from "../harness";
+import { quiet_for } from "../helpers";
 import {
   type Browser,
   type Engine,
@@ -72,7 +73,7 @@ async function driver_ready(server: string): Promise<void> {
       // not listening yet
     }
     if (Date.now() > end) throw new Error("WebKitWebDriver did not answer");
-    await new Promise((r) => setTimeout(r, 50));
+    await quiet_for(50, "WebKitWebDriver is not listening yet");
   }
 }
 
