@@ -52,6 +52,12 @@ if (unknown.length > 0) {
 
 const started = new Date();
 const load_at_start = loadavg()[0] ?? 0;
+// the machine's other work shows in every figure: its highest load is reported with them
+let highest_load = load_at_start;
+const sampling = setInterval(() => {
+  highest_load = Math.max(highest_load, loadavg()[0] ?? 0);
+}, 10000);
+sampling.unref();
 const goals: Goal[] = [];
 const sections: Section[] = [];
 const durations: string[] = [];
@@ -397,7 +403,7 @@ const header = [
   "",
   `Written by \`npm run bench\`; what each figure measures and how: [README.md](README.md).`,
   "",
-  `- ${started.toISOString().replace("T", " ").slice(0, 16)} UTC, ${model} (${cpus().length} threads), load average ${load_at_start.toFixed(1)} at the start`,
+  `- ${started.toISOString().replace("T", " ").slice(0, 16)} UTC, ${model} (${cpus().length} threads), load average ${load_at_start.toFixed(1)} at the start, ${highest_load.toFixed(1)} at its highest during the run`,
   `- BENCH_CPU=${CPU} beside the low-end profile of ${LOW_END}x, BENCH_LOADS=${LOADS}, BENCH_RUNS=${RUNS}, BENCH_CYCLES=${CYCLES}${WHOLE ? "" : `, BENCH_ONLY=${[...ONLY].join(",")}`}`,
   `- took ${Math.floor(took / 60)} min ${Math.round(took % 60)} s: ${durations.join(", ")}`,
   "",
