@@ -110,10 +110,6 @@ export async function timed_tap(
 export const median = (xs: number[]) =>
   [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-export const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : "n/a");
-
-export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
 /** Until the screen `name` stands at the left edge, at rest. */
 export async function at_rest(page: Page, name: string): Promise<void> {
   await page.waitForFunction((sel) => {

@@ -1,5 +1,5 @@
-// The roads a person taps through, each tap timed from the input to the next frame at 4x CPU,
-// and the open-and-back cycles that must leave nothing behind.
+// The roads a person taps through, each tap timed from the input to the next frame at a CPU
+// slowdown, and the open-and-back cycles that must leave nothing behind.
 import type { Locator, Page } from "playwright-core";
 import { at_rest, bench_page, type Counters, counters, gone, timed_tap, WATCH_INPUT } from "./page";
 
@@ -52,11 +52,14 @@ async function back(page: Page, name: string): Promise<number> {
   return t;
 }
 
-/** One walk over every road, each tap timed. */
-export async function walk(url: string): Promise<Tap[]> {
-  const { page, close } = await bench_page({ cpu: 4, init: WATCH_INPUT });
+/** One walk over every road at `cpu` times slower, each tap timed and told to `on_tap`. */
+export async function walk(url: string, cpu: number, on_tap: (t: Tap) => void): Promise<Tap[]> {
+  const { page, close } = await bench_page({ cpu, init: WATCH_INPUT });
   const taps: Tap[] = [];
-  const note = (road: string, what: string, ms: number) => taps.push({ road, what, ms });
+  const note = (road: string, what: string, ms: number) => {
+    taps.push({ road, what, ms });
+    on_tap({ road, what, ms });
+  };
   try {
     await started(page, url);
 
@@ -265,7 +268,12 @@ const ROADS: Road[] = [
 
 const WARM_UP = 3;
 
-async function leak_road(url: string, road: Road, cycles: number): Promise<Leak> {
+async function leak_road(
+  url: string,
+  road: Road,
+  cycles: number,
+  on_cycle: (road: string) => void,
+): Promise<Leak> {
   const { page, cdp, close } = await bench_page();
   try {
     await started(page, url);
@@ -273,7 +281,10 @@ async function leak_road(url: string, road: Road, cycles: number): Promise<Leak>
     // the first cycles load code and fill caches once
     for (let i = 0; i < WARM_UP; i++) await road.cycle(page);
     const before: Counters = await counters(cdp);
-    for (let i = 0; i < cycles; i++) await road.cycle(page);
+    for (let i = 0; i < cycles; i++) {
+      await road.cycle(page);
+      on_cycle(road.name);
+    }
     const after = await counters(cdp);
     return {
       road: road.name,
@@ -294,8 +305,12 @@ async function leak_road(url: string, road: Road, cycles: number): Promise<Leak>
  * (127.0.0.N), so each runs in a renderer process of its own and the process-wide counters
  * see that road alone.
  */
-export async function leaks(urls: string[], cycles: number): Promise<Leak[]> {
-  return Promise.all(ROADS.map((road, i) => leak_road(urls[i] ?? "", road, cycles)));
+export async function leaks(
+  urls: string[],
+  cycles: number,
+  on_cycle: (road: string) => void,
+): Promise<Leak[]> {
+  return Promise.all(ROADS.map((road, i) => leak_road(urls[i] ?? "", road, cycles, on_cycle)));
 }
 
-export const LEAK_ROADS = ROADS.length;
+export const LEAK_ROAD_NAMES = ROADS.map((r) => r.name);

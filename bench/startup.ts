@@ -7,19 +7,23 @@ import { bench_page } from "./page";
 // Records when the first latest-news row shows, in the page's own clock. Both pages have the
 // list in their HTML and fill it after the document is parsed, so the list alone is watched:
 // an observer of the whole document would also run for every node the parser adds, and
-// charge the page with the larger HTML for it.
-const WATCH_ROWS = `
-  document.addEventListener("DOMContentLoaded", () => {
-    const list = document.getElementById("index_news");
-    const shown = () => requestAnimationFrame(() => {
-      window.__first_row = performance.now();
-      console.debug("bench: first row");
+// charge the page with the larger HTML for it. The time is told by a console message and kept
+// in a promise that a driver without console events can wait on once the page has loaded.
+export const WATCH_ROWS = `
+  window.__first_row_shown = new Promise((resolve) => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const list = document.getElementById("index_news");
+      const shown = () => requestAnimationFrame(() => {
+        window.__first_row = performance.now();
+        console.debug("bench: first row");
+        resolve(window.__first_row);
+      });
+      if (list.children.length > 0) return shown();
+      new MutationObserver((_, obs) => {
+        obs.disconnect();
+        shown();
+      }).observe(list, { childList: true });
     });
-    if (list.children.length > 0) return shown();
-    new MutationObserver((_, obs) => {
-      obs.disconnect();
-      shown();
-    }).observe(list, { childList: true });
   });
 `;
 
@@ -34,8 +38,8 @@ export interface Load {
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 
-export async function load(url: string, slow_4g: boolean): Promise<Load> {
-  const { page, close } = await bench_page({ cpu: 4, slow_4g, init: WATCH_ROWS });
+export async function load(url: string, cpu: number, slow_4g: boolean): Promise<Load> {
+  const { page, close } = await bench_page({ cpu, slow_4g, init: WATCH_ROWS });
   // Bodies are asked for only once the row has shown, so that fetching them from the browser
   // is no part of the load being measured.
   const responses = new Map<string, Response>();
