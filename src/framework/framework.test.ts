@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
+import { tab_icon } from "./pictures";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "./screen";
 import type { DetailName } from "./screens";
 
@@ -296,7 +297,13 @@ describe("tab switch", () => {
       "false",
       "false",
     ]);
-    expect(tabs[0]?.querySelector("img")?.getAttribute("src")).toBe("./images/footer/k1.png");
+    expect(tabs.map((t) => t.querySelector("img")?.getAttribute("src"))).toEqual([
+      tab_icon(1, true),
+      tab_icon(2, false),
+      tab_icon(3, false),
+      tab_icon(4, false),
+      tab_icon(5, false),
+    ]);
   });
 
   it("closes an open detail page 200 ms after the switch and discards it 400 ms later", async () => {
@@ -316,9 +323,9 @@ describe("tab switch", () => {
     expect(tab("主页").getAttribute("aria-selected")).toBe("false");
     const icon = (label: string) => tab(label).querySelector("img")?.getAttribute("src");
     expect([icon("主页"), icon("产品"), icon("新闻")]).toEqual([
-      "./images/footer/h1.png",
-      "./images/footer/k2.png",
-      "./images/footer/h3.png",
+      tab_icon(1, false),
+      tab_icon(2, true),
+      tab_icon(3, false),
     ]);
   });
 

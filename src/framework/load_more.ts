@@ -1,5 +1,6 @@
 import { el } from "./dom";
 import type { ControlState, ListControl, ListHandle } from "./paged";
+import { SPINNER } from "./pictures";
 
 // The load-more control of every list but the home list's, below the list's last row. Kept out
 // of the paged list itself, which start-up loads for the home list.
@@ -12,7 +13,7 @@ export function load_more_button(list: ListHandle): ListControl {
   const node = el(
     "div",
     { class: "load-more", role: "button", tabindex: 0, "data-state": "idle" },
-    el("img", { class: "load-more-spinner", src: "./images/spinner.png", alt: "" }),
+    el("img", { class: "load-more-spinner", src: SPINNER, alt: "" }),
     label,
   );
   let state: ControlState = "idle";

@@ -4,6 +4,7 @@ import { el } from "./dom";
 import type { FollowUpAction } from "./follow_up";
 import { focus_back, focus_now, focus_quietly, set_dialog_keys } from "./keyboard";
 import { layers } from "./layers";
+import { SPINNER } from "./pictures";
 
 // ~~~ Message dialog ~~~
 
@@ -136,7 +137,7 @@ export function create_loading(): void {
   loading = el(
     "div",
     { id: "loading", class: "loading", role: "status" },
-    el("img", { class: "spinner", src: "./images/spinner.png", alt: "", width: 35, height: 35 }),
+    el("img", { class: "spinner", src: SPINNER, alt: "", width: 35, height: 35 }),
     el("span", {}, "加载中..."),
   );
   loading.style.left = `${(window_width - 150) / 2}px`;

@@ -1,4 +1,5 @@
 import type { ControlMaker, ControlState } from "./paged";
+import { SPINNER } from "./pictures";
 
 // The pull past the end of a native vertical scrolling view, by touch, mouse drag and wheel:
 // the view reports how far beyond its end each drag takes it and when the drag comes to rest.
@@ -142,7 +143,7 @@ function bind_wheel(view: HTMLElement, options: PullOptions): void {
 // ~~~ The pull control ~~~
 
 /** The pull control's pictures; the home screen asks for them ahead of its first rows. */
-export const PULL_ICONS = { idle: "./images/pull.png", loading: "./images/spinner.png" } as const;
+export const PULL_ICONS = { idle: "./images/pull.png", loading: SPINNER } as const;
 
 const PULL_LABELS = {
   idle: "拉动查看更多...",

@@ -7,6 +7,7 @@ import { home_return_remove } from "./header";
 import { focusable, key_action } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show } from "./overlays";
+import { tab_icon } from "./pictures";
 import type { TabScreen } from "./screen";
 import { catalog_tab_page, type TabName, tab_screens } from "./screens";
 import { set_shown_tab_page, shown_tab_page } from "./shown";
@@ -36,7 +37,8 @@ const tab_pages = new Map<string, TabPage>();
 // ~~~ Tab bar ~~~
 
 function mark(tab: Tab, on: boolean): void {
-  tab.icon.src = `./images/footer/${on ? "k" : "h"}${tab.n}.png`;
+  const icon = tab_icon(tab.n, on);
+  if (icon) tab.icon.src = icon;
   tab.el.setAttribute("aria-selected", String(on));
   tab.el.classList.toggle("selected", on);
 }
@@ -58,7 +60,7 @@ export function build_tab_bar(): void {
   const width = window_width / rows.length;
   rows.forEach((row, i) => {
     const icon = el("img", {
-      src: `./images/footer/h${i + 1}.png`,
+      src: tab_icon(i + 1, false),
       alt: "",
       width: 22,
       height: 22,
