@@ -9,9 +9,9 @@ import { alerts, android_select, loading_hide, loading_show } from "../framework
 import { if_open, on_reply, while_open } from "../framework/replies";
 import type { DetailPage, DetailScreen } from "../framework/screen";
 import { post_login, post_register, type RegisterForm } from "../service/api";
-import { region_entries } from "../service/catalogs";
 import { ALWAYS, type Token } from "../service/protocol";
 import { register_outcome, signin_outcome } from "../service/records";
+import { region_entries } from "../service/screen_catalogs";
 import { more_signed_in, more_signed_out } from "./more";
 
 // ~~~ State ~~~

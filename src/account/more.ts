@@ -6,7 +6,7 @@ import { page_url } from "../framework/detail";
 import { el } from "../framework/dom";
 import type { TabScreen } from "../framework/screen";
 import { page_body } from "../framework/sheets";
-import { footer_pz_catalog } from "../service/catalogs";
+import { footer_pz_catalog } from "../service/screen_catalogs";
 import { update_app } from "./update";
 
 // ~~~ State ~~~

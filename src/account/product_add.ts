@@ -9,7 +9,7 @@ import { if_open, on_reply, while_open } from "../framework/replies";
 import type { LiveToken, SheetScreen } from "../framework/screen";
 import { page_body_colse } from "../framework/sheets";
 import { post_product } from "../service/api";
-import { submission_groups } from "../service/catalogs";
+import { submission_groups } from "../service/screen_catalogs";
 import "./product_add.css";
 
 // The product submission sheet. Every opening builds it afresh; within one opening the user

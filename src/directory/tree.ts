@@ -3,7 +3,8 @@ import { window_width } from "../device/platform";
 import { page_url } from "../framework/detail";
 import { delegate, el } from "../framework/dom";
 import { focusable, key_action } from "../framework/keyboard";
-import { type Group, product_catalog, section } from "../service/catalogs";
+import { type Group, section } from "../service/catalogs";
+import { product_catalog } from "../service/screen_catalogs";
 
 // The directory tree of `$product`, drawn the same way on the tab page and in the search
 // sheet: a bar of group segments over the entries of the selected group. Only what a row tap

@@ -8,8 +8,9 @@ import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "../f
 import { tap_guard } from "../framework/tap_guard";
 import { picture_strip, product_opt_img, strip_slots } from "../parts/picture_strip";
 import { album_detail, album_list } from "../service/api";
-import { imagezs_catalog, section } from "../service/catalogs";
+import { section } from "../service/catalogs";
 import type { AlbumItem } from "../service/records";
+import { imagezs_catalog } from "../service/screen_catalogs";
 
 // ~~~ State ~~~
 

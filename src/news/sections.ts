@@ -7,8 +7,9 @@ import type { DetailPage, DetailScreen, TabScreen } from "../framework/screen";
 import type { DetailName } from "../framework/screens";
 import { ROW_ARROW, type ThumbRowLook, thumb_row } from "../parts/thumb_row";
 import { news_category, topic_list } from "../service/api";
-import { type Entry, news_catalog, news_two_catalog, section } from "../service/catalogs";
+import { type Entry, news_two_catalog, section } from "../service/catalogs";
 import type { NewsItem } from "../service/records";
+import { news_catalog } from "../service/screen_catalogs";
 
 // ~~~ State ~~~
 

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type CatalogTexts, use_catalogs } from "../../test/shell_fixture";
 import { CATALOG_NAMES, type CatalogName } from "./catalog_names";
 
-type Catalogs = typeof import("./catalogs");
+type Catalogs = typeof import("./catalogs") & typeof import("./screen_catalogs");
 
 async function fresh(overrides: CatalogTexts = {}): Promise<Catalogs> {
   use_catalogs(overrides);
-  return import("./catalogs");
+  return { ...(await import("./catalogs")), ...(await import("./screen_catalogs")) };
 }
 
 let c: Catalogs;

@@ -3,9 +3,11 @@ import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
 import { read_catalog } from "./catalog_reader";
 
-// The seven built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each
-// is held as parenthesised JSON, the same envelope as the service's replies, parsed by the
-// same reader at its first use and frozen afterwards. Every value is a text, ids and section
+// The built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each is held
+// as parenthesised JSON, the same envelope as the service's replies, parsed by the same reader
+// at its first use and frozen afterwards. Start-up reads `$index` and the home header strip
+// `$news_two`; the five that only other screens read are theirs (screen_catalogs.ts), so that
+// they load with those screens. Every value is a text, ids and section
 // indexes included. Web icons live on the service's host, whose address is known only at run
 // time, so the texts name them as "icon:NAME" and the parsed tree carries icon_url(NAME).
 
@@ -65,26 +67,6 @@ export interface FooterPz {
   readonly jiugongge: readonly unknown[];
 }
 
-const FOOTER_PZ_TEXT = `({
-"weibo":[],
-"footer":[
-{"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
-{"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
-{"cname":"新闻","ename":"News","id":"zixun","type":"0","c":"0"},
-{"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
-{"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
-],
-"header_pz":[
-{"name":"热点关注","id":"zixun_two","type":"0"},
-{"name":"药品行情","id":"zixun_two","type":"1"},
-{"name":"医药财经","id":"zixun_two","type":"2"},
-{"name":"寻医问药","id":"zixun_two","type":"3"}
-],
-"new_title":[],
-"option_title":[],
-"jiugongge":[]
-})`;
-
 const INDEX_TEXT = `({
 "footer":[
 {"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
@@ -102,107 +84,12 @@ const INDEX_TEXT = `({
 "neirong":[]
 })`;
 
-const NEWS_TEXT = `([
-{"name":"行业资讯","type":[
-{"name":"国内新闻","img":"icon:news_2","id":"2"},
-{"name":"市场动态","img":"icon:news_3","id":"3"},
-{"name":"企业新闻","img":"icon:news_4","id":"4"},
-{"name":"最新展会","img":"icon:news_5","id":"5"}
-]}
-])`;
-
 const NEWS_TWO_TEXT = `([
 {"name":"热点关注","type":[{"name":"热点关注","img":"icon:news_two_5","id":"5"}]},
 {"name":"药品行情","type":[{"name":"药品行情","img":"icon:news_two_6","id":"6"}]},
 {"name":"医药财经","type":[{"name":"医药财经","img":"icon:news_two_7","id":"7"}]},
 {"name":"寻医问药","type":[{"name":"寻医问药","img":"icon:news_two_11","id":"11"}]}
 ])`;
-
-const PRODUCT_TEXT = `([
-{"name":"产品信息","type":[
-{"name":"品牌","id":"14","types":"1","type":[
-{"name":"药品生产企业","img":"icon:product_55","id":"55"},
-{"name":"药品批发企业","img":"icon:product_56","id":"56"},
-{"name":"零售连锁企业","img":"icon:product_58","id":"58"},
-{"name":"医疗器械生产企业","img":"icon:product_97","id":"97"},
-{"name":"保健食品","img":"icon:product_98","id":"98"}
-]},
-{"name":"产品","id":"26","types":"1","type":[
-{"name":"西药","img":"icon:product_27","id":"27"},
-{"name":"中药饮片","img":"icon:product_46","id":"46"},
-{"name":"中成药","img":"icon:product_28","id":"28"},
-{"name":"医疗器械","img":"icon:product_42","id":"42"},
-{"name":"原材药","img":"icon:product_29","id":"29"}
-]},
-{"name":"省份","id":"25","types":"2","type":[
-{"name":"北京市","img":"icon:product_39","id":"39"},
-{"name":"重庆市","img":"icon:product_41","id":"41"},
-{"name":"上海市","img":"icon:product_57","id":"57"},
-{"name":"天津市","img":"icon:product_43","id":"43"},
-{"name":"广东省","img":"icon:product_40","id":"40"},
-{"name":"河北省","img":"icon:product_59","id":"59"},
-{"name":"山西省","img":"icon:product_60","id":"60"},
-{"name":"安徽省","img":"icon:product_62","id":"62"},
-{"name":"福建省","img":"icon:product_63","id":"63"},
-{"name":"江西省","img":"icon:product_64","id":"64"},
-{"name":"山东省","img":"icon:product_65","id":"65"},
-{"name":"湖北省","img":"icon:product_66","id":"66"},
-{"name":"湖南省","img":"icon:product_67","id":"67"},
-{"name":"湖南省","img":"icon:product_68","id":"68"},
-{"name":"海南省","img":"icon:product_69","id":"69"},
-{"name":"四川省","img":"icon:product_70","id":"70"},
-{"name":"贵州省","img":"icon:product_71","id":"71"},
-{"name":"云南省","img":"icon:product_72","id":"72"},
-{"name":"陕西省","img":"icon:product_73","id":"73"},
-{"name":"甘肃省","img":"icon:product_74","id":"74"},
-{"name":"青海省","img":"icon:product_75","id":"75"},
-{"name":"青海省","img":"icon:product_76","id":"76"},
-{"name":"河南省","img":"icon:product_44","id":"44"},
-{"name":"吉林省","img":"icon:product_45","id":"45"},
-{"name":"辽宁省","img":"icon:product_47","id":"47"},
-{"name":"吉林省","img":"icon:product_48","id":"48"},
-{"name":"江苏省","img":"icon:product_49","id":"49"},
-{"name":"浙江省","img":"icon:product_50","id":"50"},
-{"name":"台湾省","img":"icon:product_77","id":"77"},
-{"name":"黑龙江省","img":"icon:product_61","id":"61"},
-{"name":"内蒙古自治区","img":"icon:product_78","id":"78"},
-{"name":"广西壮族自治区","img":"icon:product_79","id":"79"},
-{"name":"宁夏回族自治区","img":"icon:product_81","id":"81"},
-{"name":"新疆维吾尔自治区","img":"icon:product_82","id":"82"},
-{"name":"西藏自治区","img":"icon:product_83","id":"83"},
-{"name":"香港特别行政区","img":"icon:product_84","id":"84"},
-{"name":"澳门特别行政区","img":"icon:product_85","id":"85"}
-]}
-]}
-])`;
-
-const BUY_TEXT = `([
-{"name":"供求信息","type":[
-{"name":"零售企业","img":"icon:buy_7","id":"7"},
-{"name":"最新供应","img":"icon:buy_4","id":"4"},
-{"name":"最新求购","img":"images/icon.png","id":"5"},
-{"name":"发布供求","img":"","id":"0"}
-]}
-])`;
-
-const IMAGEZS_TEXT = `([
-{"name":"图库","type":[
-{"name":"分类一","img":"images/icon.png","id":"11"},
-{"name":"分类二","img":"images/icon.png","id":"12"},
-{"name":"分类二","img":"images/icon.png","id":"13"},
-{"name":"分类三","img":"images/icon.png","id":"14"}
-]}
-])`;
-
-const BUILT_IN: Readonly<Record<CatalogName, string>> = {
-  $footer_pz: FOOTER_PZ_TEXT,
-  $index: INDEX_TEXT,
-  $news: NEWS_TEXT,
-  $news_two: NEWS_TWO_TEXT,
-  $product: PRODUCT_TEXT,
-  $buy: BUY_TEXT,
-  $imagezs: IMAGEZS_TEXT,
-};
 
 const parsed = new Map<CatalogName, unknown>();
 
@@ -219,9 +106,10 @@ function resolve_icons(v: unknown): unknown {
   return Object.freeze(out);
 }
 
-function load(name: CatalogName): unknown {
+/** The catalog `name`, from the build's own text or else `built_in`, read once. */
+export function catalog(name: CatalogName, built_in: string): unknown {
   if (!parsed.has(name)) {
-    const read = read_catalog(name, catalog_overrides[name] ?? BUILT_IN[name]);
+    const read = read_catalog(name, catalog_overrides[name] ?? built_in);
     // The build reads every catalog it is given the same way: only a fault of the build lands here.
     if ("fault" in read) throw new Error(`catalog ${read.fault}`);
     parsed.set(name, resolve_icons(read.tree));
@@ -229,14 +117,10 @@ function load(name: CatalogName): unknown {
   return parsed.get(name);
 }
 
-export const footer_pz_catalog = (): FooterPz => load("$footer_pz") as FooterPz;
-export const index_catalog = (): IndexCatalog => load("$index") as IndexCatalog;
-export const news_catalog = (): readonly Section[] => load("$news") as readonly Section[];
-export const news_two_catalog = (): readonly Section[] => load("$news_two") as readonly Section[];
-export const product_catalog = (): readonly ProductSection[] =>
-  load("$product") as readonly ProductSection[];
-export const buy_catalog = (): readonly Section[] => load("$buy") as readonly Section[];
-export const imagezs_catalog = (): readonly Section[] => load("$imagezs") as readonly Section[];
+export const index_catalog = (): IndexCatalog => catalog("$index", INDEX_TEXT) as IndexCatalog;
+// the home header strip's taps look here
+export const news_two_catalog = (): readonly Section[] =>
+  catalog("$news_two", NEWS_TWO_TEXT) as readonly Section[];
 
 /** The section at position `type` (a text such as "2"); an absent `type` means 0. */
 export function section<T>(
@@ -245,16 +129,4 @@ export function section<T>(
 ): T | undefined {
   const index = type === undefined ? 0 : Number(type);
   return Number.isInteger(index) && index >= 0 ? sections[index] : undefined;
-}
-
-/** Registration's region list: every entry of every province group, in catalog order. */
-export function region_entries(): readonly Entry[] {
-  return product_catalog().flatMap((s) =>
-    s.type.filter((g) => g.types === "2").flatMap((g) => g.type),
-  );
-}
-
-/** Product submission's drop-downs: the first section's groups that are not provinces. */
-export function submission_groups(): readonly Group[] {
-  return (product_catalog()[0]?.type ?? []).filter((g) => g.types !== "2");
 }

@@ -1,11 +1,5 @@
 import { detail_screens, pane_screens, sheet_screens, tab_screens } from "../framework/screens";
-import {
-  buy_catalog,
-  imagezs_catalog,
-  news_catalog,
-  news_two_catalog,
-  product_catalog,
-} from "../service/catalogs";
+import { news_two_catalog } from "../service/catalogs";
 
 // Once the first screen is up, the app's idle moments load the other screens' code and read
 // the catalogs they use, so that no first visit waits for either. Code and catalogs only: no
@@ -21,15 +15,18 @@ const all =
   () =>
     Promise.allSettled(Object.values(table).map((load) => load()));
 
+// the catalogs that start-up does not read come with the screens' code
+const screen_catalogs = () => import("../service/screen_catalogs");
+
 function steps(): Step[] {
   return [
     // the tabs first, then the screens opened most from them
     all(tab_screens),
-    buy_catalog,
-    product_catalog,
-    news_catalog,
+    () => screen_catalogs().then((c) => c.buy_catalog()),
+    () => screen_catalogs().then((c) => c.product_catalog()),
+    () => screen_catalogs().then((c) => c.news_catalog()),
     news_two_catalog,
-    imagezs_catalog,
+    () => screen_catalogs().then((c) => c.imagezs_catalog()),
     all(detail_screens),
     all(pane_screens),
     all(sheet_screens),

@@ -15,9 +15,10 @@ import {
 } from "../framework/paged";
 import type { TabScreen } from "../framework/screen";
 import { is_word, notice_list, post_notice } from "../service/api";
-import { buy_catalog, type Entry, section } from "../service/catalogs";
+import { type Entry, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
 import type { NoticeItem } from "../service/records";
+import { buy_catalog } from "../service/screen_catalogs";
 import "./board.css";
 
 // The supply-and-demand board: one tab per `$buy` category, a two-pane strip (the list of the
