@@ -1,7 +1,7 @@
 import * as FollowUp from "../framework/follow_up";
 import { alerts, loading_hide, loading_show } from "../framework/overlays";
 import { on_reply } from "../framework/replies";
-import { ask_update } from "../service/api";
+import { ask_update } from "../service/startup_api";
 
 // ~~~ Requests ~~~
 

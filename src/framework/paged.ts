@@ -1,5 +1,5 @@
 import type { Token } from "../service/protocol";
-import type { ListReply } from "../service/records";
+import type { ListReply } from "../service/startup_records";
 import { el } from "./dom";
 import { loading_hide, loading_show } from "./overlays";
 import { child_token, type ReplyOwner, supersede } from "./replies";

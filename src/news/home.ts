@@ -10,10 +10,10 @@ import { PULL_ICONS, pull_control } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
 import { ROW_ARROW, type ThumbRowLook, thumb_row } from "../parts/thumb_row";
-import { banner_list, latest_news } from "../service/api";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
-import type { BannerItem, ListReply, NewsItem } from "../service/records";
+import { banner_list, latest_news } from "../service/startup_api";
+import type { BannerItem, ListReply, NewsItem } from "../service/startup_records";
 import {
   banner_picture_loaded,
   carousel_slides,

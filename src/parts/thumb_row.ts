@@ -1,5 +1,5 @@
 import { el, thumb_img } from "../framework/dom";
-import type { NewsItem } from "../service/records";
+import type { NewsItem } from "../service/startup_records";
 
 // The row of a list of articles or products: thumbnail, title over digest, forward arrow. The
 // lists keep the class names their styles know; only those and the few choices below differ.

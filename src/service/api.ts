@@ -1,12 +1,11 @@
-import { app_w, ServiceBaseUrl, update_keyword } from "../device/settings";
-import { form_value, read_reply, request_text, type Token } from "./protocol";
+import { app_w, ServiceBaseUrl } from "../device/settings";
+import { form_value, type Token } from "./protocol";
 import {
   type ListReply,
   type PageReader,
   read_album,
   read_album_list,
   read_article,
-  read_banner_list,
   read_comments,
   read_company,
   read_company_list,
@@ -17,58 +16,21 @@ import {
   read_product,
   read_status,
   read_submit,
-  read_update,
 } from "./records";
+import { type Fields, type Id, paged, send, structured } from "./startup_api";
 import type * as wire from "./wire";
 
 // One operation per use of each endpoint. Each sends its fields as one object written in the
 // endpoint's order, `w` first, and resolves to the read record (records.ts names its type), or
 // undefined when the request failed, the reply could not be read or the token died meanwhile.
+// The requests start-up makes are declared in startup_api.ts, so that start-up's code carries
+// them alone.
 
-type Id = string | number;
-
-/** Field names are never integer-like, so an object keeps them in the order they are written. */
-type Fields = Readonly<Record<string, string | number>>;
+export { ask_update, banner_list, HOME_SIZE, latest_news } from "./startup_api";
 
 const LIST_SIZE = 15;
-export const HOME_SIZE = 6;
 const COMMENT_SIZE = 5;
 const ARTICLE_KIND = 1;
-
-function send(method: "GET" | "POST", path: string, fields: Fields, token: Token | undefined) {
-  return request_text(method, path, Object.entries(fields), token);
-}
-
-async function parsed<T>(
-  reply: Promise<string | undefined>,
-  read: (raw: unknown) => T | undefined,
-): Promise<T | undefined> {
-  const text = await reply;
-  if (text === undefined) return undefined;
-  const raw = read_reply(text);
-  return raw === undefined ? undefined : read(raw);
-}
-
-function structured<T>(
-  method: "GET" | "POST",
-  path: string,
-  fields: Fields,
-  read: (raw: unknown) => T | undefined,
-  token: Token | undefined,
-): Promise<T | undefined> {
-  return parsed(send(method, path, { w: app_w, ...fields }, token), read);
-}
-
-/** A paged request: its reply is read with the page size `n` it asks for, and no more. */
-function paged<T>(
-  method: "GET" | "POST",
-  path: string,
-  fields: Fields & { readonly n: number },
-  read: PageReader<T>,
-  token: Token | undefined,
-): Promise<T | undefined> {
-  return structured(method, path, fields, (raw) => read(raw, fields.n), token);
-}
 
 /** Bare-word endpoints: the raw reply text, to be compared whole with `is_word`. */
 function bare(method: "GET" | "POST", path: string, fields: Fields, token: Token | undefined) {
@@ -91,12 +53,6 @@ function with_first_comments(path: string) {
 export function is_word(text: string | undefined, word: string): boolean {
   return text === word;
 }
-
-export const banner_list = (token?: Token) =>
-  structured("GET", "indexbanner.php", {}, read_banner_list, token);
-
-export const latest_news = (p: number, token?: Token) =>
-  paged("GET", "indexarticlec.php", { p, n: HOME_SIZE }, read_news_list, token);
 
 export const article_detail = with_first_comments("indexarticlec.php");
 
@@ -181,10 +137,6 @@ export function post_feedback(form: FeedbackForm, token?: Token) {
 /** 1 about us, 2 contact, 3 customer service. */
 export const info_page = (d: Id, token?: Token) =>
   structured("GET", "indexpage.php", { d }, read_info_page, token);
-
-/** The update check, the one request without `w`: the application number travels as `id`. */
-export const ask_update = (token?: Token) =>
-  parsed(send("POST", "update_app.php", { update_keyword, id: app_w }, token), read_update);
 
 function page_address(path: string, id: Id): string {
   return `${ServiceBaseUrl}${path}?w=${app_w}&id=${form_value(id)}`;
