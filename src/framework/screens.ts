@@ -5,6 +5,15 @@ import type { DetailScreen, PaneScreen, SheetScreen, TabScreen } from "./screen"
 
 type Loader<T> = () => Promise<T>;
 
+// What the screens show and the home page does not has its look apart (screen_looks.css): it
+// loads with the first screen, its link put in before that screen's own.
+const looks = () => import("./screen_looks.css");
+
+/** A row's loader: the screens' looks, then the screen's code with its own look. */
+function with_looks<T>(load: Loader<T>): Loader<T> {
+  return () => Promise.all([looks(), load()]).then(([, row]) => row);
+}
+
 /** The row behind `loader`, or undefined for an unknown name or a fetch that failed. */
 export async function load_row<T>(loader: Loader<T> | undefined): Promise<T | undefined> {
   if (!loader) return undefined;
@@ -16,45 +25,45 @@ export async function load_row<T>(loader: Loader<T> | undefined): Promise<T | un
 }
 
 export const detail_screens = {
-  news_opt: () => import("../news/article").then((m) => m.news_opt),
-  gongqiu: () => import("../trade/notice").then((m) => m.gongqiu),
-  product_opt_2: () => import("../directory/products").then((m) => m.product_opt_2),
-  gongsi_opt_2: () => import("../directory/companies").then((m) => m.gongsi_opt_2),
-  product: () => import("../directory/products").then((m) => m.product),
-  gongsi: () => import("../directory/companies").then((m) => m.gongsi),
-  zixun_news: () => import("../news/sections").then((m) => m.zixun_news),
-  zixun_two_news: () => import("../news/sections").then((m) => m.zixun_two_news),
-  imagezs_news: () => import("../news/gallery").then((m) => m.imagezs_news),
-  about: () => import("../account/info").then((m) => m.about),
-  feedback: () => import("../account/info").then((m) => m.feedback),
-  login: () => import("../account/login").then((m) => m.login),
-  register: () => import("../account/login").then((m) => m.register),
-  buy_fk: () => import("./webview").then((m) => m.buy_fk),
+  news_opt: with_looks(() => import("../news/article").then((m) => m.news_opt)),
+  gongqiu: with_looks(() => import("../trade/notice").then((m) => m.gongqiu)),
+  product_opt_2: with_looks(() => import("../directory/products").then((m) => m.product_opt_2)),
+  gongsi_opt_2: with_looks(() => import("../directory/companies").then((m) => m.gongsi_opt_2)),
+  product: with_looks(() => import("../directory/products").then((m) => m.product)),
+  gongsi: with_looks(() => import("../directory/companies").then((m) => m.gongsi)),
+  zixun_news: with_looks(() => import("../news/sections").then((m) => m.zixun_news)),
+  zixun_two_news: with_looks(() => import("../news/sections").then((m) => m.zixun_two_news)),
+  imagezs_news: with_looks(() => import("../news/gallery").then((m) => m.imagezs_news)),
+  about: with_looks(() => import("../account/info").then((m) => m.about)),
+  feedback: with_looks(() => import("../account/info").then((m) => m.feedback)),
+  login: with_looks(() => import("../account/login").then((m) => m.login)),
+  register: with_looks(() => import("../account/login").then((m) => m.register)),
+  buy_fk: with_looks(() => import("./webview").then((m) => m.buy_fk)),
 } satisfies Record<string, Loader<DetailScreen>>;
 
 export const pane_screens = {
-  product_opt: () => import("../directory/products").then((m) => m.product_opt),
-  app_pinglun: () => import("../parts/comments").then((m) => m.app_pinglun),
-  gongsi_product: () => import("../directory/products").then((m) => m.gongsi_product),
-  buy_fk_2: () => import("./webview").then((m) => m.buy_fk_2),
-  zixun_news_opt: () => import("../news/article").then((m) => m.zixun_news_opt),
-  zixun_two_news_opt: () => import("../news/article").then((m) => m.zixun_two_news_opt),
-  gongsi_opt: () => import("../directory/companies").then((m) => m.gongsi_opt),
-  imagezs_news_opt: () => import("../news/gallery").then((m) => m.imagezs_news_opt),
+  product_opt: with_looks(() => import("../directory/products").then((m) => m.product_opt)),
+  app_pinglun: with_looks(() => import("../parts/comments").then((m) => m.app_pinglun)),
+  gongsi_product: with_looks(() => import("../directory/products").then((m) => m.gongsi_product)),
+  buy_fk_2: with_looks(() => import("./webview").then((m) => m.buy_fk_2)),
+  zixun_news_opt: with_looks(() => import("../news/article").then((m) => m.zixun_news_opt)),
+  zixun_two_news_opt: with_looks(() => import("../news/article").then((m) => m.zixun_two_news_opt)),
+  gongsi_opt: with_looks(() => import("../directory/companies").then((m) => m.gongsi_opt)),
+  imagezs_news_opt: with_looks(() => import("../news/gallery").then((m) => m.imagezs_news_opt)),
 } satisfies Record<string, Loader<PaneScreen>>;
 
 export const tab_screens = {
-  option: () => import("../directory/option").then((m) => m.option),
-  zixun: () => import("../news/sections").then((m) => m.zixun),
-  zixun_two: () => import("../news/sections").then((m) => m.zixun_two),
-  news: () => import("../trade/board").then((m) => m.news),
-  more: () => import("../account/more").then((m) => m.more),
-  imagezs: () => import("../news/gallery").then((m) => m.imagezs),
+  option: with_looks(() => import("../directory/option").then((m) => m.option)),
+  zixun: with_looks(() => import("../news/sections").then((m) => m.zixun)),
+  zixun_two: with_looks(() => import("../news/sections").then((m) => m.zixun_two)),
+  news: with_looks(() => import("../trade/board").then((m) => m.news)),
+  more: with_looks(() => import("../account/more").then((m) => m.more)),
+  imagezs: with_looks(() => import("../news/gallery").then((m) => m.imagezs)),
 } satisfies Record<string, Loader<TabScreen>>;
 
 export const sheet_screens = {
-  search_body: () => import("../directory/search").then((m) => m.search_body),
-  product_add: () => import("../account/product_add").then((m) => m.product_add),
+  search_body: with_looks(() => import("../directory/search").then((m) => m.search_body)),
+  product_add: with_looks(() => import("../account/product_add").then((m) => m.product_add)),
 } satisfies Record<string, Loader<SheetScreen>>;
 
 /** Names of the screens, each the key of its row: a misspelt name does not compile. */
