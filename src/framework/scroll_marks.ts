@@ -30,12 +30,19 @@ function show_position(view: HTMLElement): void {
   });
 }
 
-function on_scroll(ev: Event): void {
-  const view = ev.target;
+function show_for(view: EventTarget | null): void {
   if (view instanceof HTMLElement && view.matches(VIEWS)) show_position(view);
 }
 
-/** Draws the scroll thumb of every scrolling view from now on. */
-export function scroll_marks_bind(): void {
+function on_scroll(ev: Event): void {
+  show_for(ev.target);
+}
+
+/**
+ * Draws the scroll thumb of every scrolling view from now on, and at once that of `scrolled`,
+ * the view whose scroll brought this code.
+ */
+export function scroll_marks_bind(scrolled: EventTarget | null = null): void {
   document.addEventListener("scroll", on_scroll, { capture: true, passive: true });
+  show_for(scrolled);
 }

@@ -37,8 +37,7 @@ const tab_pages = new Map<string, TabPage>();
 // ~~~ Tab bar ~~~
 
 function mark(tab: Tab, on: boolean): void {
-  const icon = tab_icon(tab.n, on);
-  if (icon) tab.icon.src = icon;
+  tab.icon.src = tab_icon(tab.n, on);
   tab.el.setAttribute("aria-selected", String(on));
   tab.el.classList.toggle("selected", on);
 }

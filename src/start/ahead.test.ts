@@ -23,7 +23,11 @@ beforeEach(() => {
 });
 
 async function idle_moments(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(2000);
+  for (let i = 0; i < n; i++) {
+    await vi.advanceTimersByTimeAsync(2000);
+    // the catalogs that start-up does not read come with a module of their own
+    await vi.dynamicImportSettled();
+  }
 }
 
 describe("code loaded ahead", () => {

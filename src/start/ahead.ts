@@ -1,3 +1,5 @@
+import { pictures_ahead } from "../framework/dom";
+import { LATER_TAB_ICONS } from "../framework/pictures";
 import { detail_screens, pane_screens, sheet_screens, tab_screens } from "../framework/screens";
 import { news_two_catalog } from "../service/catalogs";
 
@@ -68,6 +70,8 @@ export function first_screen_shown(): void {
   };
   when_idle(() => {
     if (back) back.loading = "eager";
+    // the tab icons a switch shows, so that it finds them in the page's memory
+    pictures_ahead(...LATER_TAB_ICONS);
     next();
   });
 }

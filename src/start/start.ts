@@ -7,7 +7,6 @@ import { page_url_c } from "../framework/detail";
 import { key_action, keyboard_bind } from "../framework/keyboard";
 import { hold_layers, layers } from "../framework/layers";
 import { alerts, create_loading } from "../framework/overlays";
-import { scroll_marks_bind } from "../framework/scroll_marks";
 import { page_body } from "../framework/sheets";
 import { build_tab_bar, footer_onclck, select_first_tab } from "../framework/tabs";
 import {
@@ -61,7 +60,7 @@ export function onDeviceReady(): void {
   else if (platform === "iphone") document.documentElement.classList.add("backface-hidden");
   else {
     back.addEventListener("click", () => page_url_c());
-    scroll_marks_bind();
+    scroll_marks_on_first_scroll();
   }
   // The page shows nothing of the shell until here (index.html): engines that paint before the
   // code has run, and a shell that signals ready late, show the built home or nothing.
@@ -70,6 +69,18 @@ export function onDeviceReady(): void {
   index_loaded();
   ahead_arm();
   on_news_page_shown(first_screen_shown);
+}
+
+/** A desktop's scroll thumb, whose code loads with the first scroll of any view. */
+function scroll_marks_on_first_scroll(): void {
+  const first = (ev: Event) => {
+    document.removeEventListener("scroll", first, { capture: true });
+    void import("../framework/scroll_marks").then(
+      (marks) => marks.scroll_marks_bind(ev.target),
+      () => {},
+    );
+  };
+  document.addEventListener("scroll", first, { capture: true, passive: true });
 }
 
 /**
