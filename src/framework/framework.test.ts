@@ -448,7 +448,7 @@ describe("message dialog", () => {
 });
 
 describe("option picker", () => {
-  it("lists the options, marks the current one, sets the value on a tap, and cancels", () => {
+  it("lists the options, marks the current one, sets the value on a tap, and cancels", async () => {
     const select = document.createElement("select");
     select.id = "region";
     for (const [value, label] of [
@@ -459,7 +459,8 @@ describe("option picker", () => {
     }
     select.value = "41";
     document.body.append(select);
-    s.overlays.register_android_bug("region");
+    const picker = await import("./option_picker");
+    picker.register_android_bug("region");
     const rows = () => Array.from(document.querySelectorAll<HTMLElement>(".picker-row"));
     expect(rows().map((r) => [r.textContent, r.getAttribute("aria-selected")])).toEqual([
       ["北京市", "false"],
@@ -468,7 +469,7 @@ describe("option picker", () => {
     rows()[0]?.click();
     expect(select.value).toBe("39");
     expect(rows()).toHaveLength(0);
-    s.overlays.register_android_bug("region");
+    picker.register_android_bug("region");
     expect(rows()[0]?.getAttribute("aria-selected")).toBe("true");
     document.querySelector<HTMLElement>(".picker-cancel")?.click();
     expect(select.value).toBe("39");
