@@ -3,15 +3,16 @@
 // a slow link: they run unthrottled, on the link the portal plays (150 ms added to every API
 // reply). The watcher of the first row is Chromium's: run ahead of the page's scripts in
 // Firefox, and in WebKit, whose driver cannot do that, loaded by the pages themselves.
-import { execFileSync } from "node:child_process";
 import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { firefox_path } from "../e2e/engines/firefox";
+import * as wd from "../e2e/engines/webdriver";
+import { start_webkit_driver, webkit_missing } from "../e2e/engines/webkit";
 import { start_portal } from "../portal/server";
 import { median } from "./page";
 import { progress } from "./progress";
 import { type Goal, ms, ratio, type Section, table } from "./report";
 import { WATCH_ROWS } from "./startup";
-import { start_webkit, webkit_missing } from "./webkit";
 
 const LATENCY_MS = 150;
 const WIDTH = 360;
@@ -72,12 +73,6 @@ interface Engine {
   close(): Promise<void>;
 }
 
-function firefox_path(): string {
-  const named = process.env.FIREFOX_PATH ?? "firefox-esr";
-  if (named.includes("/")) return named;
-  return execFileSync("sh", ["-c", `command -v ${named}`], { encoding: "utf8" }).trim();
-}
-
 /** Firefox through puppeteer-core over WebDriver BiDi; each load in a fresh browser context. */
 async function firefox(dist: string): Promise<Engine> {
   let path: string;
@@ -136,7 +131,7 @@ async function webkit(dist: string): Promise<Engine> {
     await portal.close();
     copy.remove();
   };
-  const wk = await start_webkit().catch(async (e) => {
+  const wk = await start_webkit_driver().catch(async (e) => {
     await close();
     throw e;
   });
@@ -146,17 +141,22 @@ async function webkit(dist: string): Promise<Engine> {
       return version;
     },
     async load(page) {
-      const s = await wk.session(WIDTH, HEIGHT);
-      version = s.version;
+      // a fresh MiniBrowser, with its own cache and storage
+      const d = await wd.new_session(wk.server, {
+        "webkitgtk:browserOptions": { args: ["--automation"] },
+      });
+      version = d.version;
       try {
-        await s.go(`${portal.url}${page}`);
-        return as_seen(await s.run_async(`${SEEN}.then(done, () => done(null));`));
+        await wd.set_window_rect(d, { width: WIDTH, height: HEIGHT });
+        await wd.navigate(d, `${portal.url}${page}`);
+        const body = `const done = arguments[arguments.length - 1]; ${SEEN}.then(done, () => done(null));`;
+        return as_seen(await wd.execute_async(d, body));
       } finally {
-        await s.close();
+        await wd.end_session(d).catch(() => {});
       }
     },
     async close() {
-      await wk.close();
+      wk.stop();
       await close();
     },
   };

@@ -6,7 +6,8 @@ import { fresh_portal } from "../harness";
 import type { Browser, OpenOptions, Tab } from "./tab";
 import { watch_page, watched_errors } from "./watch";
 
-function firefox_path(): string {
+/** The Firefox to drive: FIREFOX_PATH, or `firefox-esr` on PATH. */
+export function firefox_path(): string {
   const named = process.env.FIREFOX_PATH ?? "firefox-esr";
   if (named.includes("/")) return named;
   return execFileSync("sh", ["-c", `command -v ${named}`], { encoding: "utf8" }).trim();

@@ -1,5 +1,5 @@
 // A thin client of classic W3C WebDriver over fetch, for WebKitGTK's WebKitWebDriver: only the
-// commands the road suite sends. Every reply is `{ value }`; a failure carries `value.error`.
+// commands the road suite and the benchmark send. Every reply is `{ value }`; a failure carries `value.error`.
 
 /** What a command answers, before it is read. */
 interface Reply {
@@ -20,6 +20,8 @@ const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
 export interface WebDriver {
   /** `http://127.0.0.1:PORT/session/ID` */
   base: string;
+  /** The browser's version, as the new session named it ("" when it named none). */
+  version: string;
 }
 
 async function command(
@@ -47,9 +49,13 @@ async function command(
 export async function new_session(server: string, capabilities: object): Promise<WebDriver> {
   const value = (await command(server, "POST", "/session", {
     capabilities: { alwaysMatch: capabilities },
-  })) as { sessionId?: unknown };
+  })) as { sessionId?: unknown; capabilities?: { browserVersion?: unknown } };
   if (typeof value.sessionId !== "string") throw new Error("WebDriver: no session id");
-  return { base: `${server}/session/${value.sessionId}` };
+  const version = value.capabilities?.browserVersion;
+  return {
+    base: `${server}/session/${value.sessionId}`,
+    version: typeof version === "string" ? version : "",
+  };
 }
 
 export async function end_session(driver: WebDriver): Promise<void> {

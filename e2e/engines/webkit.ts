@@ -1,7 +1,7 @@
 // WebKitGTK, the engine of an iPhone's web view: Debian's WebKitWebDriver drives its MiniBrowser
 // in a virtual display of its own (Xvfb). The window is never narrower than 447 px, and the
 // engine has no touch input here, so every tap and drag is the mouse's.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { fresh_portal, UA } from "../harness";
 import { quiet_for } from "../helpers";
@@ -77,10 +77,28 @@ async function driver_ready(server: string): Promise<void> {
   }
 }
 
-/** MiniBrowser as `profile`, with its driver and display; one window for every road. */
-export async function start_webkit(profile: Profile, dist: string): Promise<Browser> {
-  const engine: Engine = "webkit";
-  const client = watched_copy(dist);
+/** Where WebKitGTK's driver is missing on this machine, what is; undefined when it can run. */
+export function webkit_missing(): string | undefined {
+  const on_path = (name: string) => {
+    try {
+      execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!on_path("WebKitWebDriver")) return "WebKitWebDriver not found (Debian's webkit2gtk-driver)";
+  if (!on_path("Xvfb")) return "Xvfb not found (Debian's xvfb)";
+  return undefined;
+}
+
+/** WebKitWebDriver on a virtual display of its own: the address it answers at, and its end. */
+export interface WebKitDriver {
+  server: string;
+  stop(): void;
+}
+
+export async function start_webkit_driver(): Promise<WebKitDriver> {
   const x = await start_display();
   const port = await free_port();
   const driver_process = spawn("WebKitWebDriver", [`--port=${port}`], {
@@ -91,18 +109,42 @@ export async function start_webkit(profile: Profile, dist: string): Promise<Brow
     process.off("exit", stop);
     driver_process.kill();
     x.process.kill();
+  };
+  // a process that ends without closing the browser takes its driver and display along
+  process.once("exit", stop);
+  const server = `http://127.0.0.1:${port}`;
+  try {
+    await started(driver_process, "WebKitWebDriver");
+    await driver_ready(server);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { server, stop };
+}
+
+/** MiniBrowser as `profile`, with its driver and display; one window for every road. */
+export async function start_webkit(profile: Profile, dist: string): Promise<Browser> {
+  const engine: Engine = "webkit";
+  const client = watched_copy(dist);
+  let webkit: WebKitDriver;
+  try {
+    webkit = await start_webkit_driver();
+  } catch (e) {
+    client.remove();
+    throw e;
+  }
+  const stop = () => {
+    process.off("exit", stop);
+    webkit.stop();
     client.remove();
   };
-  // a test process that ends without closing the browser takes its driver and display along
   process.once("exit", stop);
   let driver: wd.WebDriver;
   try {
-    await started(driver_process, "WebKitWebDriver");
-    const server = `http://127.0.0.1:${port}`;
-    await driver_ready(server);
     const args = ["--automation"];
     if (profile === "iphone") args.push(`--user-agent=${UA.iphone}`);
-    driver = await wd.new_session(server, { "webkitgtk:browserOptions": { args } });
+    driver = await wd.new_session(webkit.server, { "webkitgtk:browserOptions": { args } });
     await wd.set_window_rect(driver, WINDOW[profile]);
     await wd.set_script_timeout(driver, STEP_MS + 5000);
   } catch (e) {
