@@ -9,7 +9,7 @@ import { type ListConfig, load_next, type PagedList, paged_list } from "../frame
 import { PULL_ICONS, pull_control } from "../framework/pull";
 import { catalog_tab_page, type DetailName } from "../framework/screens";
 import { foot_page, tabs_unmark } from "../framework/tabs";
-import { ROW_ARROW, type ThumbRowLook, thumb_row } from "../parts/thumb_row";
+import { ROW_ARROW, type ThumbRowLook, thumb_row, thumb_row_ahead } from "../parts/thumb_row";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
 import { banner_list, latest_news } from "../service/startup_api";
@@ -67,8 +67,10 @@ export function banner_reply(reply: ListReply<BannerItem>): void {
   carousel_slides(slides);
   img_page_loaded();
   void index_news();
-  // While the first page is on its way: the rows' frame then waits for no picture to come.
+  // While the first page is on its way: the rows' frame then waits for no picture to come,
+  // and the rows are copies of one made now.
   pictures_ahead(ROW_ARROW, PULL_ICONS.idle);
+  thumb_row_ahead(NEWS_ROW);
 }
 
 const NEWS: ListConfig<NewsItem> = {

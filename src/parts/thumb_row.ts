@@ -21,26 +21,26 @@ export interface ThumbRowLook {
   readonly empty_src?: boolean;
 }
 
-/** One row; the list's root takes the taps (`data-id`). */
-export function thumb_row(look: ThumbRowLook, item: NewsItem): HTMLElement {
+// Each look's row is built once, and every row is a copy of it with its own id, address and
+// texts: a copy costs a fraction of a row built node by node, and the home list's first rows
+// are on start-up's path.
+const templates = new Map<ThumbRowLook, HTMLElement>();
+
+function template(look: ThumbRowLook): HTMLElement {
+  const made = templates.get(look);
+  if (made) return made;
   const { prefix, tag = "div" } = look;
-  const boxed = look.boxed !== false;
-  const src = look.empty_src !== false || item.thumbnail !== "" ? item.thumbnail : undefined;
-  const thumb = thumb_img({ class: `${prefix}-thumb`, src, alt: "" });
-  if (boxed) {
-    // hidden until loaded, yet kept in the layout: a picture taken out of it would never come
-    // near the screen and so never be asked for; one that never loads leaves its place empty
-    thumb.addEventListener("load", () => thumb.classList.add("loaded"));
-  }
-  return el(
+  // no address yet: the loading mode stands before the one each copy is given
+  const thumb = thumb_img({ class: `${prefix}-thumb`, alt: "" });
+  const row = el(
     "li",
-    { class: `${prefix}-row`, "data-id": item.id, tabindex: 0, "data-press": "" },
-    boxed ? el(tag, { class: `${prefix}-thumb-box` }, thumb) : thumb,
+    { class: `${prefix}-row`, tabindex: 0, "data-press": "" },
+    look.boxed !== false ? el(tag, { class: `${prefix}-thumb-box` }, thumb) : thumb,
     el(
       tag,
       { class: `${prefix}-text` },
-      el(tag, { class: look.title ?? `${prefix}-title` }, item.title),
-      el(tag, { class: `${prefix}-digest` }, item.digest),
+      el(tag, { class: look.title ?? `${prefix}-title` }, ""),
+      el(tag, { class: `${prefix}-digest` }, ""),
     ),
     el("img", {
       class: look.arrow ?? "row-arrow",
@@ -50,4 +50,29 @@ export function thumb_row(look: ThumbRowLook, item: NewsItem): HTMLElement {
       height: 16,
     }),
   );
+  templates.set(look, row);
+  return row;
+}
+
+/** Makes `look`'s row ahead of its list's first page, while that page is on its way. */
+export function thumb_row_ahead(look: ThumbRowLook): void {
+  template(look);
+}
+
+/** One row; the list's root takes the taps (`data-id`). */
+export function thumb_row(look: ThumbRowLook, item: NewsItem): HTMLElement {
+  const row = template(look).cloneNode(true) as HTMLElement;
+  row.dataset.id = item.id;
+  const box = row.firstElementChild as HTMLElement;
+  const thumb = (look.boxed !== false ? box.firstElementChild : box) as HTMLImageElement;
+  if (look.empty_src !== false || item.thumbnail !== "") thumb.setAttribute("src", item.thumbnail);
+  if (look.boxed !== false) {
+    // hidden until loaded, yet kept in the layout: a picture taken out of it would never come
+    // near the screen and so never be asked for; one that never loads leaves its place empty
+    thumb.addEventListener("load", () => thumb.classList.add("loaded"));
+  }
+  const texts = box.nextElementSibling as HTMLElement;
+  (texts.firstElementChild?.firstChild as Text).data = item.title;
+  (texts.lastElementChild?.firstChild as Text).data = item.digest;
+  return row;
 }
