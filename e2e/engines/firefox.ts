@@ -3,6 +3,8 @@
 import { execFileSync } from "node:child_process";
 import puppeteer, { type Page } from "puppeteer-core";
 import { fresh_portal } from "../harness";
+import { quiet_for } from "../helpers";
+import { FRAMES_WATCHER } from "./first_frames";
 import type { Browser, OpenOptions, Tab } from "./tab";
 import { watch_page, watched_errors } from "./watch";
 
@@ -36,7 +38,21 @@ export async function start_firefox(dist: string): Promise<Browser> {
     });
     // BiDi reports errors and the console itself; policy violations only the page sees
     await page.evaluateOnNewDocument(watch_page, false);
+    await page.evaluateOnNewDocument(FRAMES_WATCHER);
     if (options.before) await page.evaluateOnNewDocument(options.before);
+    const late = options.code_late_ms;
+    if (late) {
+      await page.setRequestInterception(true);
+      page.on("request", (request) => {
+        if (!/\/assets\/index-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+          void request.continue();
+          return;
+        }
+        void quiet_for(late, "the start-up script is still on its way").then(() =>
+          request.continue(),
+        );
+      });
+    }
     await page.goto(portal.url);
     return {
       engine: "firefox",

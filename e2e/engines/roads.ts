@@ -3,6 +3,7 @@
 // what reached the portal. The engine's test file runs them and fails on any page error.
 import { expect } from "vitest";
 import { BACK_GUARD_MS, quiet_for, screen_is_at_rest, signed_in, TAB_SWITCH_MS } from "../helpers";
+import { expect_first_frames } from "./first_frames";
 import { look } from "./looks";
 import {
   type Browser,
@@ -22,8 +23,11 @@ export interface Road {
    * WebKit's profile. The iPhone's where the road stays valid with the mouse: on the phones the
    * tab bar and the header's back button answer touch-start alone, which WebKit cannot send
    * here, so roads through them run as WebKit's desktop (Safari's engine on a computer).
+   * `both`: a road that holds with the mouse in either profile and differs between them (an
+   * iPhone's start-up first waits for the host script), run in each; `none`: one that WebKit's
+   * driver cannot set up (see its options).
    */
-  webkit: Profile;
+  webkit: Profile | "both" | "none";
   options?: OpenOptions;
   run(tab: Tab): Promise<void>;
 }
@@ -135,8 +139,8 @@ async function drag_strip(tab: Tab, dx: number): Promise<void> {
 
 export const ROADS: Road[] = [
   {
-    name: "start-up to the first news rows",
-    webkit: "iphone",
+    name: "start-up: nothing, then the built home in its place, then the first news rows",
+    webkit: "both",
     run: async (tab) => {
       const rows = await shown(tab, "#index_news .news-row .news-title", 6);
       expect(rows[0]).toBe("国家药监局发布药品注册管理新规");
@@ -162,6 +166,19 @@ export const ROADS: Road[] = [
       );
       expect(portal_saw(tab, "indexbanner.php")).toEqual(["GET w=322"]);
       expect(portal_saw(tab, "indexarticlec.php")).toEqual(["GET w=322&p=0&n=6"]);
+      await expect_first_frames(tab);
+    },
+  },
+  {
+    // Firefox paints before the page's code has run whatever `blocking="render"` asks; WebKit
+    // holds its paint for that code, so only the iPhone's wait for the host script shows there
+    name: "start-up with its code on a slow link: nothing, then the built home in its place",
+    webkit: "none",
+    options: { code_late_ms: 300 },
+    run: async (tab) => {
+      await shown(tab, "#index_news .news-row .news-title", 6);
+      // frames came while the code was on its way, and drew nothing
+      expect(await expect_first_frames(tab)).toBeGreaterThan(3);
     },
   },
   {

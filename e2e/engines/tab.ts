@@ -74,6 +74,12 @@ export async function until<A, R>(
 export interface OpenOptions {
   /** Runs in a page of the portal's origin before the client's first load (`signed_in()`). */
   before?: string;
+  /**
+   * The client's start-up script held back this long, as a slow link holds it, so that an
+   * engine that paints before the page's code has run paints meanwhile. Firefox only: WebKit's
+   * driver cannot hold a request.
+   */
+  code_late_ms?: number;
 }
 
 /** One engine's browser with one window (or context) at a time, shared by a file's roads. */

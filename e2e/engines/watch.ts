@@ -3,6 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FRAMES_WATCHER } from "./first_frames";
 
 interface Watched {
   __engine_errors?: string[];
@@ -48,10 +49,10 @@ export function watched_errors(): string[] {
 const WATCHER = "engine-watch.js";
 
 /**
- * A copy of the built client at `dist` whose page loads the watcher first, right under its
- * policy, for an engine whose driver cannot run a script before the page's own: WebKit's
- * classic WebDriver. The policy lets it in as a script of the page's own origin; the client's
- * files are unchanged. Removed with the returned function.
+ * A copy of the built client at `dist` whose page loads the watchers (this one and the frames')
+ * first, right under its policy, for an engine whose driver cannot run a script before the
+ * page's own: WebKit's classic WebDriver. The policy lets it in as a script of the page's own
+ * origin; the client's files are unchanged. Removed with the returned function.
  */
 export function watched_copy(dist: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), "engines-client-"));
@@ -65,6 +66,6 @@ export function watched_copy(dist: string): { dir: string; remove: () => void } 
     page,
     `${html.slice(0, at)}\n    <script src="./${WATCHER}"></script>${html.slice(at)}`,
   );
-  writeFileSync(join(dir, WATCHER), `(${watch_page.toString()})(true);\n`);
+  writeFileSync(join(dir, WATCHER), `(${watch_page.toString()})(true);\n${FRAMES_WATCHER}\n`);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

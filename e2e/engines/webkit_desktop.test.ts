@@ -9,6 +9,6 @@ import { start_webkit } from "./webkit";
 roads_in(
   "WebKit as a desktop",
   () => start_webkit("desktop", CLIENT_DIST),
-  ROADS.filter((r) => r.webkit === "desktop"),
+  ROADS.filter((r) => r.webkit === "desktop" || r.webkit === "both"),
   false,
 );

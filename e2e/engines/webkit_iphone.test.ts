@@ -9,6 +9,6 @@ import { start_webkit } from "./webkit";
 roads_in(
   "WebKit as an iPhone",
   () => start_webkit("iphone", CLIENT_DIST),
-  ROADS.filter((r) => r.webkit === "iphone"),
+  ROADS.filter((r) => r.webkit === "iphone" || r.webkit === "both"),
   true,
 );
