@@ -9,7 +9,7 @@ import { layers } from "./layers";
 import { loading_hide, loading_show } from "./overlays";
 import { tab_icon } from "./pictures";
 import type { TabScreen } from "./screen";
-import { catalog_tab_page, type TabName, tab_screens } from "./screens";
+import { catalog_tab_page, load_row, type TabName, tab_screens } from "./screens";
 import { set_shown_tab_page, shown_tab_page } from "./shown";
 
 // ~~~ State ~~~
@@ -137,21 +137,18 @@ export function foot_page(href: TabName, id: TabName, type?: string): void {
     loading_show();
     const loader = href === "index_concent" ? undefined : tab_screens[href];
     if (loader) {
-      loader().then(
-        (screen) => {
-          if (tab_pages.has(id)) return;
-          const root = el("section", { class: "tab-page", "data-screen": id });
-          // a later switch does not cancel this one, but its page shows only while it is the
-          // one asked for (a fetch repeated by a later switch to it finds it added already)
-          root.hidden = shown_tab_page() !== id;
-          tab_pages.set(id, { el: root, cached: screen.cached, screen });
-          layers().tab_area.append(root);
-          fade_in(150);
-          loading_hide();
-          screen.init(root, type ?? "0");
-        },
-        () => {},
-      );
+      void load_row(loader).then((screen) => {
+        if (!screen || tab_pages.has(id)) return;
+        const root = el("section", { class: "tab-page", "data-screen": id });
+        // a later switch does not cancel this one, but its page shows only while it is the
+        // one asked for (a fetch repeated by a later switch to it finds it added already)
+        root.hidden = shown_tab_page() !== id;
+        tab_pages.set(id, { el: root, cached: screen.cached, screen });
+        layers().tab_area.append(root);
+        fade_in(150);
+        loading_hide();
+        screen.init(root, type ?? "0");
+      });
     }
   }
   setTimeout(() => {

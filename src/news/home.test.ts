@@ -380,6 +380,7 @@ describe("header strip", () => {
     await flush();
     expect(opened).toEqual([expected]);
     expect(selected_tabs()).toEqual([]);
+    s.screens.tab_screens.more = async () => ({ cached: true, init() {} });
     s.tabs.foot_page("more", "more", "0");
     expect(selected_tabs()).toEqual(["T4"]);
   });
