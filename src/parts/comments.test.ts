@@ -156,9 +156,12 @@ describe("compose and post", () => {
     await s.detail.page_url("news_opt", "812");
     await vi.advanceTimersByTimeAsync(1100);
     document.querySelector<HTMLElement>(".comment-button")?.click();
-    await vi.advanceTimersByTimeAsync(0);
-    const pane = screen_el("app_pinglun");
-    if (!pane) throw new Error("no compose pane");
+    // the pane's code and looks are fetched on first use, which may take more than a turn
+    const pane = await vi.waitFor(() => {
+      const found = screen_el("app_pinglun");
+      if (!found) throw new Error("no compose pane");
+      return found;
+    });
     const box = pane.querySelector("textarea") as HTMLTextAreaElement;
     const send = () => pane.querySelector<HTMLElement>(".compose-send")?.click();
     return { pane, box, send };
