@@ -79,11 +79,17 @@ export function early_requests_script(base: string): string {
   return [
     "(function(){",
     "var u=navigator.userAgent.toLowerCase();",
-    'if(u.indexOf("android")>=0||u.indexOf("iphone")>=0||!window.fetch)return;',
+    'if(u.indexOf("android")>=0||u.indexOf("iphone")>=0)return;',
     `var api=${api},t0=Date.now(),early=window.early_replies=[];`,
+    // An XMLHttpRequest hands over its whole reply in one task; a fetch takes one for the
+    // head and more for the body, each waiting its turn behind start-up's work on a slow phone.
     "function get(path){",
-    'var reply=fetch(api+path,{method:"GET",credentials:"omit"}).then(function(r){',
-    "return r.text().then(function(t){return{ok:r.ok,text:t};});});",
+    "var reply=new Promise(function(done,fail){",
+    "var x=new XMLHttpRequest();",
+    'x.open("GET",api+path);',
+    "x.onload=function(){done({ok:x.status>=200&&x.status<300,text:x.responseText});};",
+    'x.onerror=x.onabort=function(){fail(new TypeError("request failed"));};',
+    "x.send();});",
     // settled later by the client; until then a failure must not count as unhandled
     "reply.catch(function(){});",
     "early.push({url:api+path,reply:reply});",

@@ -314,20 +314,35 @@ describe("the page's early requests", () => {
   /** Runs the inline script as a page would; returns what it asked for, once all settled. */
   async function run(ua: string, banner: Reply, after_ms = 0): Promise<string[]> {
     const asked: string[] = [];
-    const page: { fetch?: unknown; early_replies?: unknown[] } = {};
+    const page: { early_replies?: unknown[] } = {};
     let clock = 1000;
-    page.fetch = (url: string, init: { method: string; credentials: string }) => {
-      asked.push(`${init.method} ${url} ${init.credentials}`);
-      const reply = url === BANNER ? banner : { ok: true, text: "({})" };
-      clock += after_ms;
-      if (reply === "offline") return Promise.reject(new TypeError("offline"));
-      return Promise.resolve({ ok: reply.ok, text: () => Promise.resolve(reply.text) });
-    };
+    // a page's request object: the whole reply comes at once, or a failure
+    class FakeRequest {
+      status = 0;
+      responseText = "";
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      private call = "";
+      open(method: string, url: string) {
+        this.call = `${method} ${url}`;
+      }
+      send() {
+        asked.push(this.call);
+        const reply = this.call.endsWith(BANNER) ? banner : { ok: true, text: "({})" };
+        clock += after_ms;
+        queueMicrotask(() => {
+          if (reply === "offline") return this.onerror?.();
+          this.status = reply.ok ? 200 : 500;
+          this.responseText = reply.text;
+          this.onload?.();
+        });
+      }
+    }
     const script = early_requests_script(API);
-    new Function("window", "navigator", "fetch", "Date", script)(
+    new Function("window", "navigator", "XMLHttpRequest", "Date", script)(
       page,
       { userAgent: ua },
-      page.fetch,
+      FakeRequest,
       { now: () => clock },
     );
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -355,7 +370,7 @@ describe("the page's early requests", () => {
     "on a desktop asks for the news page after %s only as start-up would take it",
     async (_, banner) => {
       const asked = await run("Mozilla/5.0 (X11; Linux x86_64)", banner);
-      expect(asked).toEqual([`GET ${BANNER} omit`, ...(takes(banner) ? [`GET ${NEWS} omit`] : [])]);
+      expect(asked).toEqual([`GET ${BANNER}`, ...(takes(banner) ? [`GET ${NEWS}`] : [])]);
     },
   );
 
@@ -384,7 +399,7 @@ describe("the page's early requests", () => {
   it("asks for no news page when the banner reply came after the request time-out", async () => {
     const banner = { ok: true, text: '({"items":[]})' };
     expect(await run("Mozilla/5.0", banner, 29999)).toHaveLength(2);
-    expect(await run("Mozilla/5.0", banner, 30000)).toEqual([`GET ${BANNER} omit`]);
+    expect(await run("Mozilla/5.0", banner, 30000)).toEqual([`GET ${BANNER}`]);
   });
 
   it.each([

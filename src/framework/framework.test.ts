@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fresh_shell, loading_visible, screen_el, x_of } from "../../test/shell_fixture";
-import { tab_icon } from "./pictures";
 import type { DetailPage, DetailScreen, Pane, PaneScreen, TabScreen } from "./screen";
 import type { DetailName } from "./screens";
 
@@ -298,11 +297,11 @@ describe("tab switch", () => {
       "false",
     ]);
     expect(tabs.map((t) => t.querySelector("img")?.getAttribute("src"))).toEqual([
-      tab_icon(1, true),
-      tab_icon(2, false),
-      tab_icon(3, false),
-      tab_icon(4, false),
-      tab_icon(5, false),
+      "./images/footer/k1.png",
+      "./images/footer/h2.png",
+      "./images/footer/h3.png",
+      "./images/footer/h4.png",
+      "./images/footer/h5.png",
     ]);
   });
 
@@ -323,9 +322,9 @@ describe("tab switch", () => {
     expect(tab("主页").getAttribute("aria-selected")).toBe("false");
     const icon = (label: string) => tab(label).querySelector("img")?.getAttribute("src");
     expect([icon("主页"), icon("产品"), icon("新闻")]).toEqual([
-      tab_icon(1, false),
-      tab_icon(2, true),
-      tab_icon(3, false),
+      "./images/footer/h1.png",
+      "./images/footer/k2.png",
+      "./images/footer/h3.png",
     ]);
   });
 
