@@ -61,6 +61,19 @@ function take_early(req: WireRequest): Promise<{ ok: boolean; text: string }> | 
   return early.splice(at, 1)[0]?.reply;
 }
 
+/**
+ * Settles once the page's inline script has acted on the early reply it waits for (on the
+ * banner's reply it sends the first news page); undefined when it sent nothing.
+ */
+export function early_requests_sent(): Promise<void> | undefined {
+  const first = (globalThis as { early_replies?: EarlyReply[] }).early_replies?.[0];
+  // the script's own handler was attached first, so it has run by the time this one runs
+  return first?.reply.then(
+    () => {},
+    () => {},
+  );
+}
+
 /** Tests put a fake service here. */
 export function set_transport(t: Transport): void {
   transport = t;

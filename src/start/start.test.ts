@@ -112,3 +112,42 @@ describe("the browser's own Back", () => {
     },
   );
 });
+
+describe("the shell's first frame on a desktop", () => {
+  const host = globalThis as { early_replies?: { url: string; reply: Promise<unknown> }[] };
+  const shown = () => document.documentElement.dataset.start === undefined;
+
+  afterEach(() => {
+    host.early_replies = undefined;
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["the page's script has sent nothing", undefined, 0],
+    ["the banner's early reply has come", "ok", 0],
+    ["the banner's early request failed", "failed", 0],
+    ["the banner's early reply is still on its way", "pending", 50],
+  ] as const)("when %s, shows the built shell after %i ms", async (_, early, after_ms) => {
+    vi.useFakeTimers();
+    document.documentElement.dataset.start = "waiting";
+    const reply =
+      early === "ok"
+        ? Promise.resolve({ ok: true, text: "({})" })
+        : early === "failed"
+          ? Promise.reject(new TypeError("offline"))
+          : new Promise(() => {});
+    reply.catch(() => {});
+    if (early) host.early_replies = [{ url: "http://x/api/indexbanner.php?w=322", reply }];
+    await boot_on("desktop");
+    expect(tabs()).toBe(5);
+    await vi.advanceTimersByTimeAsync(0);
+    if (after_ms > 0) {
+      expect(shown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(after_ms - 1);
+      expect(shown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(shown()).toBe(true);
+    expect(document.getElementById("app")?.hidden).toBe(false);
+  });
+});

@@ -17,6 +17,7 @@ import {
   on_news_page_shown,
 } from "../news/home";
 import { index_catalog } from "../service/catalogs";
+import { early_requests_sent } from "../service/protocol";
 import { ahead_arm, first_screen_shown } from "./ahead";
 
 // From loaded code to a home screen that fills itself from the service.
@@ -45,6 +46,8 @@ export function onDeviceReady(): void {
   banner_area_height();
   select_first_tab();
   header_strip_build();
+  // asked before the banner's own GET takes the early reply over
+  const early_sent = early_requests_sent();
   banner_request();
   const back = layers().back_button;
   back.addEventListener("touchstart", (ev) => {
@@ -62,13 +65,32 @@ export function onDeviceReady(): void {
     back.addEventListener("click", () => page_url_c());
     scroll_marks_on_first_scroll();
   }
-  // The page shows nothing of the shell until here (index.html): engines that paint before the
-  // code has run, and a shell that signals ready late, show the built home or nothing.
-  delete document.documentElement.dataset.start;
-  app.hidden = false;
   index_loaded();
   ahead_arm();
   on_news_page_shown(first_screen_shown);
+  reveal_shell(app, early_sent);
+}
+
+/** The longest the shell's first frame waits for the page's script to send the news request. */
+const REVEAL_WAIT_MS = 50;
+
+/**
+ * The page shows nothing of the shell until here (index.html): engines that paint before the
+ * code has run, and a shell that signals ready late, show the built home or nothing. The first
+ * frame lays out the whole shell's text, a long task on a slow phone; while the page's script
+ * is about to send the first news page on the banner's reply, the frame lets it go first.
+ */
+function reveal_shell(app: HTMLElement, early_sent: Promise<void> | undefined): void {
+  const reveal = () => {
+    delete document.documentElement.dataset.start;
+    app.hidden = false;
+  };
+  if (!early_sent) {
+    reveal();
+    return;
+  }
+  const at_most = new Promise<void>((done) => setTimeout(done, REVEAL_WAIT_MS));
+  void Promise.race([early_sent, at_most]).then(reveal);
 }
 
 /** A desktop's scroll thumb, whose code loads with the first scroll of any view. */
