@@ -2,8 +2,10 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { is_ipv6_origin, web_address_setting } from "./scripts/web_setting.ts";
+import { first_frame_tab_icons } from "./src/framework/tab_icons.ts";
 import { CATALOG_NAMES, type CatalogName } from "./src/service/catalog_names.ts";
 import { read_catalog } from "./src/service/catalog_reader.ts";
+import { INDEX_TEXT } from "./src/service/index_text.ts";
 
 // The service address is fixed at build time; a wrong one must stop the build, not ship.
 export function portal_api_base(value: string | undefined): string {
@@ -106,6 +108,19 @@ export function early_requests_script(base: string): string {
   ].join("");
 }
 
+/**
+ * The tab icons of the first frame, asked for with the page: their arrivals then fall while the
+ * page waits for its code, not between start-up and the first reply. One per tab of the
+ * `$index` the build holds.
+ */
+export function tab_icon_preloads(catalogs: Readonly<Record<string, string>>): string {
+  const read = read_catalog("$index", catalogs.$index ?? INDEX_TEXT);
+  const footer = "tree" in read ? (read.tree as { footer: readonly unknown[] }).footer : [];
+  return first_frame_tab_icons(footer.length)
+    .map((href) => `\n    <link rel="preload" as="image" href="${href}" />`)
+    .join("");
+}
+
 /** Chromium's explicit compile hint; it must be a chunk's first line. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -132,6 +147,7 @@ export default defineConfig(() => {
     .map(policy_source)
     .join(" ");
   const early = early_requests_script(base);
+  const icons = tab_icon_preloads(catalogs);
   return {
     base: "./",
     define: {
@@ -150,7 +166,7 @@ export default defineConfig(() => {
             .replace("%PICTURE_ORIGINS%", pictures)
             .replace("%EARLY_SCRIPT_HASH%", csp_hash(early))
             // before any picture or script of the page asks for a connection
-            .replace("</title>", `</title>\n    <script>${early}</script>`)
+            .replace("</title>", `</title>\n    <script>${early}</script>${icons}`)
             .replace(
               '<script type="module" crossorigin',
               '<script type="module" blocking="render" crossorigin',

@@ -194,6 +194,20 @@ describe("settings checked where they enter", () => {
     ],
   ];
 
+  it.each([
+    ["the built-in tabs", {}, ["k1", "h2", "h3", "h4", "h5"]],
+    [
+      "the tabs of a given $index",
+      { $index: `(${JSON.stringify({ footer: [tab, { ...tab, id: "more" }], header_pz: [] })})` },
+      ["k1", "h2"],
+    ],
+  ] as const)("the page asks for the first frame's icons of %s with itself", (_, texts, icons) => {
+    const env = Object.keys(texts).length > 0 ? { [CATALOGS]: catalogs(texts) } : {};
+    const page = build(env);
+    const asked = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)];
+    expect(asked.map((m) => m[1])).toEqual(icons.map((n) => `./images/footer/${n}.png`));
+  });
+
   it.each(bad)("%s=%s stops the build, naming it", (setting, value, message) => {
     const env = { [setting]: typeof value === "string" ? value : catalogs(value) };
     expect(() => build(env)).toThrow(message);

@@ -7,10 +7,10 @@ import { home_return_remove } from "./header";
 import { focusable, key_action } from "./keyboard";
 import { layers } from "./layers";
 import { loading_hide, loading_show } from "./overlays";
-import { tab_icon } from "./pictures";
 import type { TabScreen } from "./screen";
 import { catalog_tab_page, load_row, type TabName, tab_screens } from "./screens";
 import { set_shown_tab_page, shown_tab_page } from "./shown";
+import { tab_icon } from "./tab_icons";
 
 // ~~~ State ~~~
 

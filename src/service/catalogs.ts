@@ -2,6 +2,7 @@ import { icon_url } from "../device/settings";
 import type { CatalogName } from "./catalog_names";
 import { catalog_overrides } from "./catalog_overrides";
 import { read_catalog } from "./catalog_reader";
+import { INDEX_TEXT } from "./index_text";
 
 // The built-in catalogs, any of which a build may replace (catalog_overrides.ts). Each is held
 // as parenthesised JSON, the same envelope as the service's replies, parsed by the same reader
@@ -66,23 +67,6 @@ export interface FooterPz {
   readonly option_title: readonly unknown[];
   readonly jiugongge: readonly unknown[];
 }
-
-const INDEX_TEXT = `({
-"footer":[
-{"cname":"主页","ename":"Home","id":"index_concent","type":"0","c":"0"},
-{"cname":"产品","ename":"Class","id":"option","type":"0","c":"0"},
-{"cname":"新闻","ename":"News","id":"zixun","type":"0","c":"0"},
-{"cname":"供求","ename":"Business","id":"news","type":"0","c":"0"},
-{"cname":"更多","ename":"More","id":"more","type":"0","c":"0"}
-],
-"header_pz":[
-{"name":"热点关注","id":"zixun_two","type":"0"},
-{"name":"药品行情","id":"zixun_two","type":"1"},
-{"name":"医药财经","id":"zixun_two","type":"2"},
-{"name":"寻医问药","id":"zixun_two","type":"3"}
-],
-"neirong":[]
-})`;
 
 const NEWS_TWO_TEXT = `([
 {"name":"热点关注","type":[{"name":"热点关注","img":"icon:news_two_5","id":"5"}]},

@@ -1,7 +1,7 @@
 import { pictures_ahead } from "../framework/dom";
-import { LATER_TAB_ICONS } from "../framework/pictures";
 import { detail_screens, pane_screens, sheet_screens, tab_screens } from "../framework/screens";
-import { news_two_catalog } from "../service/catalogs";
+import { later_tab_icons } from "../framework/tab_icons";
+import { index_catalog, news_two_catalog } from "../service/catalogs";
 
 // Once the first screen is up, the app's idle moments load the other screens' code and read
 // the catalogs they use, so that no first visit waits for either. Code and catalogs only: no
@@ -71,7 +71,7 @@ export function first_screen_shown(): void {
   when_idle(() => {
     if (back) back.loading = "eager";
     // the tab icons a switch shows, so that it finds them in the page's memory
-    pictures_ahead(...LATER_TAB_ICONS);
+    pictures_ahead(...later_tab_icons(index_catalog().footer.length));
     next();
   });
 }
