@@ -202,7 +202,7 @@ describe("settings checked where they enter", () => {
       ["k1", "h2"],
     ],
   ] as const)("the page asks for the first frame's icons of %s with itself", (_, texts, icons) => {
-    const env = Object.keys(texts).length > 0 ? { [CATALOGS]: catalogs(texts) } : {};
+    const env: Env = Object.keys(texts).length > 0 ? { [CATALOGS]: catalogs(texts) } : {};
     const page = build(env);
     const asked = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)];
     expect(asked.map((m) => m[1])).toEqual(icons.map((n) => `./images/footer/${n}.png`));
