@@ -497,6 +497,24 @@ describe("sheets", () => {
     expect(screen_el("product_add")).toBeNull();
   });
 
+  it("a closed sheet goes out of reach after the frame, unless it was opened again meanwhile", async () => {
+    s.screens.sheet_screens.search_body = async () => ({ keep: true, setup() {} });
+    await s.sheets.page_body("search", "search_body");
+    await vi.advanceTimersByTimeAsync(400);
+    const sheet = screen_el("search_body") as HTMLElement;
+    s.sheets.page_body_colse("search_body");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Boolean(sheet.inert)).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    await s.sheets.page_body("search", "search_body");
+    expect(Boolean(sheet.inert)).toBe(false);
+    s.sheets.page_body_colse("search_body");
+    await s.sheets.page_body("search", "search_body");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sheet.hidden).toBe(false);
+    expect(Boolean(sheet.inert)).toBe(false);
+  });
+
   it("refuses the product sheet to a signed-out user", async () => {
     await s.sheets.page_body("product_add", "product_add");
     expect(document.querySelector("[role=alertdialog]")?.textContent).toBe(

@@ -1,6 +1,6 @@
 import { platform, window_height } from "../device/platform";
 import { vek_userid } from "../device/signin";
-import { el, settle_style } from "./dom";
+import { after_frame, el, settle_style } from "./dom";
 import * as FollowUp from "./follow_up";
 import { layers_changed } from "./history";
 import { focus_back, focus_now, focus_quietly, set_away } from "./keyboard";
@@ -120,7 +120,11 @@ export function page_body_colse(sheet: SheetName): void {
   mark_open(sheet, false);
   end_token(kept.token);
   beneath_away(false);
-  root.inert = true;
+  // out of the keyboard's reach after the frame that starts the closing (a change of `inert`
+  // restyles the whole sheet), unless it was opened again meanwhile
+  after_frame(() => {
+    if (kept.openings === openings) root.inert = true;
+  });
   focus_back(kept.back_to, root);
   if (platform === "android") {
     root.style.transition = "none";
