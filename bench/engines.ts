@@ -11,7 +11,7 @@ import { start_webkit_driver, webkit_missing } from "../e2e/engines/webkit";
 import { start_portal } from "../portal/server";
 import { median } from "./page";
 import { progress } from "./progress";
-import { type Goal, ms, ratio, type Section, table } from "./report";
+import { against_floor, type Goal, type Section, table } from "./report";
 import { WATCH_ROWS } from "./startup";
 
 const LATENCY_MS = 150;
@@ -190,25 +190,13 @@ export async function engine_startup(
         floor.push(await engine.load("floor.html"));
         bar.tick(`load ${i + 1} of ${loads}`);
       }
-      const c_row = median(client.map((s) => s.row));
-      const f_row = median(floor.map((s) => s.row));
-      const c_paint = median(client.map((s) => s.paint));
-      const f_paint = median(floor.map((s) => s.paint));
-      rows.push([
-        `${name} ${engine.version}`,
-        ms(c_row),
-        ms(f_row),
-        ratio(c_row, f_row),
-        ms(c_paint),
-        ms(f_paint),
-        ratio(c_paint, f_paint),
-      ]);
-      goals.push({
-        what,
-        figure: `${ratio(c_row, f_row)} (${ms(c_row)} against ${ms(f_row)})`,
-        goal: GOAL,
-        met: Number((c_row / f_row).toFixed(2)) <= 1.1,
+      const medians = (seen: Seen[]) => ({
+        row: median(seen.map((s) => s.row)),
+        paint: median(seen.map((s) => s.paint)),
       });
+      const compared = against_floor(what, medians(client), medians(floor), 1.1, GOAL);
+      rows.push([`${name} ${engine.version}`, ...compared.cells]);
+      goals.push(compared.goal);
     } catch (e) {
       notes.push(`${name}: not measured, ${String(e).split("\n")[0] ?? ""}`);
       goals.push({ what, figure: "not measured", goal: GOAL, met: false });

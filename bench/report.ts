@@ -29,6 +29,44 @@ export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export const ratio = (a: number, b: number) =>
   Number.isFinite(a / b) ? `${(a / b).toFixed(2)}x` : "n/a";
 
+/** Whether `a` stands within `at_most` times `b`, as the report rounds the ratio. */
+export const within = (a: number, b: number, at_most: number) =>
+  Number((a / b).toFixed(2)) <= at_most;
+
+export interface FirstRow {
+  row: number;
+  paint: number;
+}
+
+/**
+ * The client's first row and first paint against the floor's: the table's six cells, and the
+ * goal of the first row within `at_most` times the floor's.
+ */
+export function against_floor(
+  what: string,
+  client: FirstRow,
+  floor: FirstRow,
+  at_most: number,
+  goal: string,
+): { cells: string[]; goal: Goal } {
+  return {
+    cells: [
+      ms(client.row),
+      ms(floor.row),
+      ratio(client.row, floor.row),
+      ms(client.paint),
+      ms(floor.paint),
+      ratio(client.paint, floor.paint),
+    ],
+    goal: {
+      what,
+      figure: `${ratio(client.row, floor.row)} (${ms(client.row)} against ${ms(floor.row)})`,
+      goal,
+      met: within(client.row, floor.row, at_most),
+    },
+  };
+}
+
 export const section_text = (s: Section) => [`## ${s.title}`, "", ...s.lines, ""].join("\n");
 
 export function goals_table(goals: Goal[]): string[] {

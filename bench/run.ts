@@ -13,6 +13,7 @@ import { LONG_LIST, long_list } from "./list";
 import { median } from "./page";
 import { progress } from "./progress";
 import {
+  against_floor,
   type Goal,
   goals_table,
   kb,
@@ -61,7 +62,6 @@ sampling.unref();
 const goals: Goal[] = [];
 const sections: Section[] = [];
 const durations: string[] = [];
-const within = (a: number, b: number, at_most: number) => Number((a / b).toFixed(2)) <= at_most;
 const first_line = (e: unknown) => String(e).split("\n")[0] ?? "";
 
 async function part(name: string, run: () => Promise<Section>): Promise<void> {
@@ -117,32 +117,19 @@ async function startup(): Promise<Section> {
       await portal.close();
     }
     for (const a of at) {
-      const row = [
-        median(a.client.map((l) => l.first_row)),
-        median(a.floor.map((l) => l.first_row)),
-      ];
-      const paint = [
-        median(a.client.map((l) => l.first_paint)),
-        median(a.floor.map((l) => l.first_paint)),
-      ];
-      const [c_row = Number.NaN, f_row = Number.NaN] = row;
-      const [c_paint = Number.NaN, f_paint = Number.NaN] = paint;
-      rows.push([
-        link.name,
-        `${a.cpu}x`,
-        ms(c_row),
-        ms(f_row),
-        ratio(c_row, f_row),
-        ms(c_paint),
-        ms(f_paint),
-        ratio(c_paint, f_paint),
-      ]);
-      goals.push({
-        what: `first latest-news row, ${a.cpu}x CPU, ${link.short}`,
-        figure: `${ratio(c_row, f_row)} (${ms(c_row)} against ${ms(f_row)})`,
-        goal: "≤ 1.05x the floor",
-        met: within(c_row, f_row, 1.05),
+      const medians = (loads: Load[]) => ({
+        row: median(loads.map((l) => l.first_row)),
+        paint: median(loads.map((l) => l.first_paint)),
       });
+      const compared = against_floor(
+        `first latest-news row, ${a.cpu}x CPU, ${link.short}`,
+        medians(a.client),
+        medians(a.floor),
+        1.05,
+        "≤ 1.05x the floor",
+      );
+      rows.push([link.name, `${a.cpu}x`, ...compared.cells]);
+      goals.push(compared.goal);
       const [c, f] = [a.client[0], a.floor[0]];
       if (!first && c && f) first = { client: c, floor: f };
     }

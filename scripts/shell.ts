@@ -72,7 +72,7 @@ function build_client(out: string): void {
 
 /**
  * A Cordova project in `dir` with the shell's config and plugins, on the shell's installed
- * packages. Cordova adds a plugin named by a `file:` spec with an `npm install` of it, which in
+ * packages. Cordova adds a plugin named by a `file:` address with an `npm install` of it, which in
  * a fresh folder builds the whole tree anew from the registry; the packages already hold those
  * plugins, so the copy names them by their version.
  */
@@ -82,8 +82,8 @@ function cordova_copy(source: string, dir: string): void {
   const pkg = JSON.parse(readFileSync(join(source, "package.json"), "utf8")) as {
     devDependencies: Record<string, string>;
   };
-  for (const [name, spec] of Object.entries(pkg.devDependencies)) {
-    if (!spec.startsWith("file:")) continue;
+  for (const [name, wanted] of Object.entries(pkg.devDependencies)) {
+    if (!wanted.startsWith("file:")) continue;
     const installed = join(source, "node_modules", name, "package.json");
     pkg.devDependencies[name] = (
       JSON.parse(readFileSync(installed, "utf8")) as { version: string }
