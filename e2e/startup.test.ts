@@ -131,9 +131,17 @@ describe("the banner request leaves with the page", () => {
     });
     await page.goto(s.portal.url);
     await page.locator("#index_news li").first().waitFor(WAIT);
-    const at_first_row = code.length;
     await page.waitForRequest(/\/assets\/product_add-[^/]*\.js$/, WAIT);
-    expect(code.length).toBeGreaterThan(at_first_row + 10);
+    // told by the page's own clock (a poll from here could see the first row late): the code
+    // asked for after the first news page had arrived
+    const after_first_row = await page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const news = entries.find((e) => e.name.includes("/indexarticlec.php"));
+      const at = news?.responseEnd ?? Number.POSITIVE_INFINITY;
+      return entries.filter((e) => /\/assets\/.*\.(js|css)$/.test(e.name) && e.startTime > at)
+        .length;
+    });
+    expect(after_first_row).toBeGreaterThan(10);
     for (const screen of ["board", "option", "article", "companies", "search"]) {
       expect(code.some((c) => c.includes(`/${screen}-`))).toBe(true);
     }
