@@ -108,8 +108,9 @@ describe("kill -9 during writes", () => {
         compact_share: 0,
         post_rate: 0,
       });
-      // what the last kill cut short is gone once the portal is up again
-      expect(temps(dir)).toEqual([]);
+      // what the last kill cut short is gone once the portal is up again; the new portal's own
+      // writes (its start-up snapshot among them) may be under way
+      expect(temps(dir).filter((t) => !t.includes(`.${c.proc.pid}.`))).toEqual([]);
       let running = true;
       const worker = async (w: number) => {
         for (let i = 0; running; i++) {
