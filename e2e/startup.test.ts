@@ -131,7 +131,8 @@ describe("the banner request leaves with the page", () => {
     });
     await page.goto(s.portal.url);
     await page.locator("#index_news li").first().waitFor(WAIT);
-    await page.waitForRequest(/\/assets\/product_add-[^/]*\.js$/, WAIT);
+    // the last of them; it may have left before a wait for it could begin
+    await expect.poll(() => code.some((c) => /\/product_add-[^/]*\.js$/.test(c)), WAIT).toBe(true);
     // told by the page's own clock (a poll from here could see the first row late): the code
     // asked for after the first news page had arrived
     const after_first_row = await page.evaluate(() => {

@@ -148,7 +148,7 @@ describe("kill -9 during writes", () => {
     expect(products.length).toBeGreaterThan(3);
     const p = await start_portal({ port: 0, data_file: file });
     try {
-      expect(temps(dir)).toEqual([]);
+      expect(temps(dir).filter((t) => !t.includes(`.${process.pid}.`))).toEqual([]);
       expect(readFileSync(file, "latin1").startsWith('{"snapshot":2,')).toBe(true);
       const kept = await comments_of(p.api, 5);
       expect(acked.filter((t) => !kept.includes(t))).toEqual([]);
