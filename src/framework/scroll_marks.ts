@@ -7,10 +7,44 @@ import { layers } from "./layers";
 
 const VIEWS = ".scroll-view, .pane, .home-scroll, .picker-list";
 const SHORTEST = 24;
-const SHOWN_MS = 1200;
+/** Shown this long after the last scroll, then faded out over FADE_MS. */
+const HELD_MS = 840;
+const FADE_MS = 360;
 
 let thumb: HTMLElement | undefined;
+let shown_length = -1;
+let shown = false;
 let fading: Animation | undefined;
+let last_scroll = 0;
+let fade_due = false;
+
+// While the view scrolls the thumb only moves: an animation running all along (held, then
+// fading) had every wheel step restyle it, on top of the move.
+function fade_when_still(): void {
+  const still = performance.now() - last_scroll;
+  if (still < HELD_MS) {
+    setTimeout(fade_when_still, HELD_MS - still);
+    return;
+  }
+  fade_due = false;
+  if (!thumb) return;
+  shown = false;
+  thumb.style.opacity = "0";
+  fading = thumb.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS });
+}
+
+function keep_shown(at: HTMLElement): void {
+  last_scroll = performance.now();
+  if (!shown) {
+    fading?.cancel();
+    fading = undefined;
+    at.style.opacity = "1";
+    shown = true;
+  }
+  if (fade_due) return;
+  fade_due = true;
+  setTimeout(fade_when_still, HELD_MS);
+}
 
 function show_position(view: HTMLElement): void {
   const reach = view.scrollHeight - view.clientHeight;
@@ -20,14 +54,14 @@ function show_position(view: HTMLElement): void {
   const box = view.getBoundingClientRect();
   const length = Math.max(SHORTEST, (view.clientHeight * view.clientHeight) / view.scrollHeight);
   const along = (view.scrollTop / reach) * (view.clientHeight - length);
-  thumb.style.height = `${length}px`;
+  // a new height lays the thumb out again: written only when the view's length changed
+  if (length !== shown_length) {
+    thumb.style.height = `${length}px`;
+    shown_length = length;
+  }
   thumb.style.transform = `translate(${box.right - app.left - 6}px, ${box.top - app.top + along}px)`;
-  // shown at once, faded after a while; an animation that ends by itself, so no timer is left
-  fading?.cancel();
-  fading = thumb.animate([{ opacity: 1 }, { opacity: 1, offset: 0.7 }, { opacity: 0 }], {
-    duration: SHOWN_MS,
-    fill: "forwards",
-  });
+  // shown at once, faded after a while
+  keep_shown(thumb);
 }
 
 function show_for(view: EventTarget | null): void {
