@@ -73,6 +73,7 @@ describe("PORTAL_PICTURE_ORIGINS", () => {
 
 describe("CLIENT_CATALOGS", () => {
   const folder = mkdtempSync(join(tmpdir(), "catalogs-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
   const file = (name: string, text: string): string => {
     const path = join(folder, name);
     writeFileSync(path, text);
