@@ -121,6 +121,16 @@ export function tab_icon_preloads(catalogs: Readonly<Record<string, string>>): s
     .join("");
 }
 
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+const DETECT_SCRIPT_REL = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[^}]*\}\)\(\)/;
+
+/** The preload helper with its rel fixed; a helper that no longer detects it stops the build. */
+export function preload_rel_fixed(helper: string): string {
+  const fixed = helper.replace(DETECT_SCRIPT_REL, "'modulepreload'");
+  if (fixed === helper) throw new Error(`${PRELOAD_HELPER}: its rel detection has changed`);
+  return fixed;
+}
+
 /** Chromium's explicit compile hint; it must be a chunk's first line. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -171,6 +181,14 @@ export default defineConfig(() => {
               '<script type="module" crossorigin',
               '<script type="module" blocking="render" crossorigin',
             ),
+      },
+      {
+        name: "preload-rel",
+        // The bundler's preload helper asks the engine at start-up, by making a link element,
+        // whether it knows "modulepreload"; every engine the app runs in does (one that did not
+        // would only skip the preloads), so start-up no longer stops for the question.
+        transform: (code: string, id: string) =>
+          id === PRELOAD_HELPER ? preload_rel_fixed(code) : undefined,
       },
       {
         name: "compile-hints",

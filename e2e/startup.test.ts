@@ -143,6 +143,8 @@ describe("the banner request leaves with the page", () => {
         .length;
     });
     expect(after_first_row).toBeGreaterThan(10);
+    // each screen's code comes with its dependencies asked for beside it
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(0);
     for (const screen of ["board", "option", "article", "companies", "search"]) {
       expect(code.some((c) => c.includes(`/${screen}-`))).toBe(true);
     }
@@ -214,6 +216,15 @@ describe("the built code", () => {
       readFileSync(`${CLIENT_DIST}/assets/${f}`, "utf8").slice(0, COMPILE_HINT.length + 1),
     );
     expect(new Set(first_lines)).toEqual(new Set([`${COMPILE_HINT}\n`]));
+  });
+
+  it("asks the engine nothing at start-up about module preloads: the helper's rel is fixed", () => {
+    const code = readdirSync(`${CLIENT_DIST}/assets`)
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => readFileSync(`${CLIENT_DIST}/assets/${f}`, "utf8"))
+      .join("\n");
+    expect(code).not.toContain("relList");
+    expect(code).toMatch(/["'`]modulepreload["'`]/);
   });
 });
 

@@ -18,6 +18,7 @@ import config, {
   early_requests_script,
   picture_origins,
   portal_api_base,
+  preload_rel_fixed,
 } from "../vite.config";
 
 /** What the build makes of the settings in the environment: its page and its defines. */
@@ -430,5 +431,20 @@ describe("the page's early requests", () => {
       HOME_SIZE,
       REQUEST_TIMEOUT_MS,
     ]);
+  });
+});
+
+describe("the bundler's preload helper", () => {
+  it("has its rel fixed, and a helper that no longer detects it stops the build", () => {
+    const detect = [
+      "/* @__PURE__ */ (function detectScriptRel() {",
+      '\tconst relList = typeof document !== "undefined" && document.createElement("link").relList;',
+      '\treturn relList && relList.supports && relList.supports("modulepreload") ? "modulepreload" : "preload";',
+      "})()",
+    ].join("\n");
+    expect(preload_rel_fixed(`const scriptRel = ${detect};const seen = {};`)).toBe(
+      "const scriptRel = 'modulepreload';const seen = {};",
+    );
+    expect(() => preload_rel_fixed("const scriptRel = 'preload';")).toThrow(/rel detection/);
   });
 });

@@ -55,6 +55,10 @@ function carousel_layout(): void {
   img_scroll_frist = 1;
   const w = app_width();
   const h = (w * 160) / 320;
+  // both measured before anything below is written: the one layout that the width asked for
+  // answers them too (neither box takes its size from the banner)
+  const home_height = layers().index_concent.clientHeight;
+  const strip_height = home_part("#header_strip").offsetHeight;
   const row = home_part("#banner .banner-slides");
   row.querySelector(".placeholder")?.remove();
   row.style.width = `${w * slides.length}px`;
@@ -62,12 +66,8 @@ function carousel_layout(): void {
     slide.el.style.width = `${w}px`;
     slide.el.style.height = `${h}px`;
   }
-  const home = layers().index_concent;
   // a home page hidden meanwhile measures 0: its view keeps the height the layout gives it
-  if (home.clientHeight > 0) {
-    home_part("#index_scroll").style.height =
-      `${home.clientHeight - home_part("#header_strip").offsetHeight}px`;
-  }
+  if (home_height > 0) home_part("#index_scroll").style.height = `${home_height - strip_height}px`;
   const dots = home_part("#banner .banner-dots");
   dots.replaceChildren(...slides.map(() => el("i", { class: "banner-dot" })));
   mark_slide(0);

@@ -12,7 +12,7 @@ import { foot_page, tabs_unmark } from "../framework/tabs";
 import { ROW_ARROW, type ThumbRowLook, thumb_row, thumb_row_ahead } from "../parts/thumb_row";
 import { type HeaderRow, index_catalog, news_two_catalog, section } from "../service/catalogs";
 import { ALWAYS } from "../service/protocol";
-import { banner_list, latest_news } from "../service/startup_api";
+import { banner_list, HOME_SIZE, latest_news } from "../service/startup_api";
 import type { BannerItem, ListReply, NewsItem } from "../service/startup_records";
 import {
   banner_picture_loaded,
@@ -70,7 +70,7 @@ export function banner_reply(reply: ListReply<BannerItem>): void {
   // While the first page is on its way: the rows' frame then waits for no picture to come,
   // and the rows are copies of one made now.
   pictures_ahead(ROW_ARROW, PULL_ICONS.idle);
-  thumb_row_ahead(NEWS_ROW);
+  thumb_row_ahead(NEWS_ROW, HOME_SIZE);
 }
 
 const NEWS: ListConfig<NewsItem> = {

@@ -48,14 +48,18 @@ describe("thumbnail rows", () => {
     expect(shape(thumb_row(look, it_item))).toBe(expected);
   });
 
-  it("makes every row apart from the one made ahead and from each other", () => {
-    thumb_row_ahead(boxed);
-    const [a, b] = [
+  it("makes every row apart from the ones made ahead and from each other", () => {
+    // two copies made ahead, and a third row made when it is asked for
+    thumb_row_ahead(boxed, 2);
+    const [a, b, c] = [
       thumb_row(boxed, item("1", "http://portal.test/1.jpg")),
       thumb_row(boxed, item("2", "")),
+      thumb_row(boxed, item("3", "http://portal.test/3.jpg")),
     ];
+    expect(new Set([a, b, c]).size).toBe(3);
     expect(a.querySelector(".news-title")?.textContent).toBe("标题1");
     expect(b.querySelector(".news-title")?.textContent).toBe("标题2");
+    expect(shape(c)).toBe(shape(a).replaceAll("1", "3"));
     expect(b.querySelector("img.news-thumb")?.getAttribute("src")).toBe("");
     // only the picture that loaded shows
     a.querySelector("img.news-thumb")?.dispatchEvent(new Event("load"));

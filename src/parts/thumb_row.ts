@@ -25,6 +25,8 @@ export interface ThumbRowLook {
 // texts: a copy costs a fraction of a row built node by node, and the home list's first rows
 // are on start-up's path.
 const templates = new Map<ThumbRowLook, HTMLElement>();
+// copies made ahead, while the first page is on its way; each is used once
+const spare = new Map<ThumbRowLook, HTMLElement[]>();
 
 function template(look: ThumbRowLook): HTMLElement {
   const made = templates.get(look);
@@ -54,14 +56,20 @@ function template(look: ThumbRowLook): HTMLElement {
   return row;
 }
 
-/** Makes `look`'s row ahead of its list's first page, while that page is on its way. */
-export function thumb_row_ahead(look: ThumbRowLook): void {
-  template(look);
+/**
+ * Makes `look`'s row, and `copies` copies of it, ahead of its list's first page while that
+ * page is on its way: the page's rows then only take their texts and addresses.
+ */
+export function thumb_row_ahead(look: ThumbRowLook, copies = 0): void {
+  const row = template(look);
+  const made = spare.get(look) ?? [];
+  while (made.length < copies) made.push(row.cloneNode(true) as HTMLElement);
+  spare.set(look, made);
 }
 
 /** One row; the list's root takes the taps (`data-id`). */
 export function thumb_row(look: ThumbRowLook, item: NewsItem): HTMLElement {
-  const row = template(look).cloneNode(true) as HTMLElement;
+  const row = spare.get(look)?.pop() ?? (template(look).cloneNode(true) as HTMLElement);
   row.dataset.id = item.id;
   const box = row.firstElementChild as HTMLElement;
   const thumb = (look.boxed !== false ? box.firstElementChild : box) as HTMLImageElement;
