@@ -126,7 +126,7 @@ describe("the shell's first frame on a desktop", () => {
     ["the page's script has sent nothing", undefined, 0],
     ["the banner's early reply has come", "ok", 0],
     ["the banner's early request failed", "failed", 0],
-    ["the banner's early reply is still on its way", "pending", 50],
+    ["the banner's early reply is still on its way", "pending", 100],
   ] as const)("when %s, shows the built shell after %i ms", async (_, early, after_ms) => {
     vi.useFakeTimers();
     document.documentElement.dataset.start = "waiting";

@@ -72,7 +72,7 @@ export function onDeviceReady(): void {
 }
 
 /** The longest the shell's first frame waits for the page's script to send the news request. */
-const REVEAL_WAIT_MS = 50;
+const REVEAL_WAIT_MS = 100;
 
 /**
  * The page shows nothing of the shell until here (index.html): engines that paint before the
