@@ -58,7 +58,7 @@ function carousel_layout(): void {
   // both measured before anything below is written: the one layout that the width asked for
   // answers them too (neither box takes its size from the banner)
   const home_height = layers().index_concent.clientHeight;
-  const strip_height = home_part("#header_strip").offsetHeight;
+  const strip_height = home_height > 0 ? home_part("#header_strip").offsetHeight : 0;
   const row = home_part("#banner .banner-slides");
   row.querySelector(".placeholder")?.remove();
   row.style.width = `${w * slides.length}px`;
